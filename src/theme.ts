@@ -1,0 +1,48 @@
+// Colours and text styles shared by the screens: one definition each.
+
+/** The accent colour: titles, selection, icons and spinners (0xFFF22905). */
+export const ACCENT = '#f22905';
+/** Secondary text (0xFF474543). */
+export const SECONDARY_TEXT = '#474543';
+/** Unselected tab icons (0xFF8E8D8D). */
+export const INACTIVE_ICON = '#8e8d8d';
+/** Page background. */
+export const BACKGROUND = '#ffffff';
+/** The seed colour of the colour scheme: the toolkit's standard blue. */
+export const SEED_BLUE = '#2196f3';
+/** Body text on the light scheme. */
+export const ON_SURFACE = '#1c1b1f';
+
+/** Font stack of the whole app (the phone's own sans-serif). */
+export const FONT_FAMILY = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
+
+/** Text styles derived from, as in a Material 2 text theme. */
+export const TEXT_STYLES = {
+  bodyLarge: { fontSize: 16, fontWeight: 400, lineHeight: 1.5 },
+  bodyMedium: { fontSize: 14, fontWeight: 400, lineHeight: 1.43 },
+  titleMedium: { fontSize: 16, fontWeight: 500, lineHeight: 1.5 },
+} as const;
+
+/** Entrance animations: a fade-in and a fade-in while sliding up from 100 below. */
+export const FADE_IN_MS = 500;
+export const FADE_IN_UP_MS = 800;
+export const FADE_IN_UP_OFFSET = 100;
+export const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+
+/** Applies the theme to the document root as CSS custom properties, so stylesheets use one source. */
+export function applyTheme(root: HTMLElement): void {
+  const vars: Record<string, string> = {
+    '--accent': ACCENT,
+    '--secondary-text': SECONDARY_TEXT,
+    '--inactive-icon': INACTIVE_ICON,
+    '--background': BACKGROUND,
+    '--seed': SEED_BLUE,
+    '--on-surface': ON_SURFACE,
+    '--font-family': FONT_FAMILY,
+    '--ease-out': EASE_OUT,
+    '--fade-in-ms': `${FADE_IN_MS}ms`,
+    '--fade-in-up-ms': `${FADE_IN_UP_MS}ms`,
+    '--fade-in-up-offset': `${FADE_IN_UP_OFFSET}px`,
+  };
+  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+}
