@@ -1,13 +1,61 @@
-// Process start, in its fixed order, then the root.
+// Process start, in its fixed order, then the root `MyApp` with its single route "/welcome".
 import { render } from 'preact';
+import './app.css';
+import { boxStore, UPDATE_BOX } from './platform/box_store.ts';
+import { lockPortrait } from './platform/orientation.ts';
+import { installTestHooks, testHooksRequested } from './platform/test_hooks.ts';
+import { installUncaughtHandlers } from './platform/uncaught.ts';
+import { APP_LANG, APP_TITLE, applyTheme } from './theme.ts';
+import { WelcomeView } from './view/welcome/welcome_view.tsx';
 
-function MyApp() {
-  return <main>Veltaris</main>;
+/** The app's only named route and the screen it builds. */
+export const ROUTES = { '/welcome': () => <WelcomeView /> } as const;
+export const INITIAL_ROUTE = '/welcome';
+
+/** The application root: one constant instance for the life of the process. */
+export function MyApp() {
+  return ROUTES[INITIAL_ROUTE]();
 }
 
+function uiReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+// Shown instead of a blank page when a start-up step fails.
+function StartupFailure() {
+  return (
+    <div class="startup-failure" role="alert">
+      <h1>Veltaris n’a pas pu démarrer</h1>
+      <p>Le stockage local de l’appareil est indisponible. Fermez l’application puis rouvrez-la.</p>
+      <button type="button" onClick={() => location.reload()}>
+        Réessayer
+      </button>
+    </div>
+  );
+}
+
+/** Runs the start-up steps strictly one after another, then hands the root to the UI. */
 export async function main(): Promise<void> {
   const root = document.getElementById('app');
-  if (!root) throw new Error('no root element');
+  if (!root) throw new Error('Élément racine absent');
+  try {
+    await uiReady();
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LANG;
+    applyTheme(document.documentElement);
+    installUncaughtHandlers(window);
+    await lockPortrait();
+    await boxStore.init();
+    await boxStore.openBox(UPDATE_BOX);
+  } catch (error) {
+    console.log(String(error));
+    render(<StartupFailure />, root);
+    return;
+  }
+  if (testHooksRequested()) await installTestHooks();
   render(<MyApp />, root);
 }
 

@@ -46,3 +46,7 @@ export function applyTheme(root: HTMLElement): void {
   };
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
 }
+
+/** The name the system shows for the running app, and the language of every text. */
+export const APP_TITLE = 'Veltaris';
+export const APP_LANG = 'fr';

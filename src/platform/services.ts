@@ -1,5 +1,7 @@
 // The platform services screen states and the catalogue service use, in one place tests can replace.
+import { type BoxStore, boxStore } from './box_store.ts';
 import { type ConnectivityProbe, connectivityProbe } from './connectivity.ts';
+import { type ResponseCache, responseCache } from './response_cache.ts';
 
 /** One-shot timers (the welcome screen's five-second timer). */
 export interface Timers {
@@ -9,6 +11,10 @@ export interface Timers {
 /** The services; every field may be swapped by a test before the code under test runs. */
 export interface Services {
   probe(): ConnectivityProbe;
+  responseCache(): ResponseCache;
+  boxStore(): BoxStore;
+  /** Where errors that no one awaited end up: the platform writes them to the debug log. */
+  reportUncaught(error: unknown): void;
   timers: Timers;
   /** The debug log: plain lines, nothing else. */
   log(line: string): void;
@@ -16,6 +22,9 @@ export interface Services {
 
 export const services: Services = {
   probe: connectivityProbe,
+  responseCache: () => responseCache,
+  boxStore: () => boxStore,
+  reportUncaught: (error) => console.log(String(error)),
   timers: { setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) },
   log: (line) => console.log(line),
 };

@@ -1,0 +1,87 @@
+// The catalogue service: the two catalogue documents, from the network while the device has a connection,
+// from the response cache while it has none.
+import { CATEGORIES_FILE, catalogueUrl, ITEMS_FILE } from '../catalogue_endpoints.ts';
+import { type Categories, categoryFromJson } from '../model/category_model.ts';
+import { type Items, itemFromJson } from '../model/item_model.ts';
+import { isOffline } from '../platform/connectivity.ts';
+import { responseCache } from '../platform/response_cache.ts';
+import { services } from '../platform/services.ts';
+import { Api } from './api.ts';
+import { charsetFor, decodeBody } from './charset.ts';
+import { HttpClient, TransportFailure } from './http_client.ts';
+
+/** The fixed values of one of the two fetches. */
+interface DocumentFetch<T> {
+  cacheKey: string;
+  file: string;
+  cacheLine: string;
+  networkLine: string;
+  decode(text: string): T[];
+}
+
+const ITEMS: DocumentFetch<Items> = {
+  cacheKey: 'items',
+  file: ITEMS_FILE,
+  cacheLine: 'Reading Items from the cache',
+  networkLine: 'Reading Items from network',
+  decode: itemFromJson,
+};
+
+const CATEGORIES: DocumentFetch<Categories> = {
+  cacheKey: 'categories',
+  file: CATEGORIES_FILE,
+  cacheLine: 'Reading Categories from the cache',
+  networkLine: 'Reading Categories from network',
+  decode: categoryFromJson,
+};
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the service has no instances, only its shared client.
+export class ApiService {
+  /** The HTTP client both fetches share, created on the first network request and never closed. */
+  static client: HttpClient | null = null;
+
+  /** The entry list, or null when the server answers with a status other than 200. */
+  static fetchItems(): Promise<Items[] | null> {
+    return ApiService._fetch(ITEMS);
+  }
+
+  /** The category list, or null when the server answers with a status other than 200. */
+  static fetchCategories(): Promise<Categories[] | null> {
+    return ApiService._fetch(CATEGORIES);
+  }
+
+  private static async _fetch<T>(doc: DocumentFetch<T>): Promise<T[] | null> {
+    const cache = services.responseCache();
+    const cached = await cache.containsKey(doc.cacheKey);
+    const offline = isOffline(await services.probe().checkConnectivity());
+    if (offline && cached) return ApiService._fromCache(doc);
+
+    services.log(doc.networkLine);
+    ApiService.client ??= new HttpClient();
+    let response: Awaited<ReturnType<HttpClient['get']>>;
+    try {
+      response = await ApiService.client.get(catalogueUrl(doc.file), new Api().headers);
+    } catch (error) {
+      // A copy on the device is better than an empty catalogue when the server cannot be reached.
+      if (error instanceof TransportFailure && (await cache.containsKey(doc.cacheKey))) {
+        return ApiService._fromCache(doc);
+      }
+      throw error;
+    }
+    if (response.status !== 200) return null;
+
+    const text = decodeBody(response.body, charsetFor(response.headers.get('content-type')));
+    // Decode before storing, so that a broken document never replaces a good cached one.
+    const list = doc.decode(text);
+    // The add replaces the entry anyway; a failed delete changes nothing the caller relies on.
+    cache.delete(doc.cacheKey).catch(() => false);
+    await cache.add(doc.cacheKey, text);
+    return list;
+  }
+
+  private static async _fromCache<T>(doc: DocumentFetch<T>): Promise<T[]> {
+    services.log(doc.cacheLine);
+    const entry = await services.responseCache().get(doc.cacheKey);
+    return doc.decode(entry.body);
+  }
+}
