@@ -1,0 +1,90 @@
+// The built app starts, and its data layer fetches the catalogue online, then reads it from the cache
+// after an offline reload, with the update stamp kept in its box.
+import { expect, test } from './support/server_fixture.ts';
+
+interface Hooks {
+  DataController: new () => {
+    isLoading: { value: boolean };
+    itemList: { value: { title: string; id: bigint }[] };
+    categoryList: { value: { title: string }[] };
+  };
+  put<T>(instance: T): T;
+  find<T>(type: unknown): T;
+  boxStore: { box(name: string): { get(key: string): unknown; put(key: string, value: unknown): Promise<void> } };
+}
+
+declare global {
+  interface Window {
+    __veltarisTest: Hooks;
+  }
+}
+
+async function loadCatalogue(page: import('@playwright/test').Page) {
+  await page.waitForFunction(() => window.__veltarisTest !== undefined);
+  return page.evaluate(async () => {
+    const hooks = window.__veltarisTest;
+    const controller = hooks.put(new hooks.DataController());
+    const settled = () =>
+      !controller.isLoading.value && controller.itemList.value.length > 0 && controller.categoryList.value.length > 0;
+    for (let i = 0; i < 200 && !settled(); i++) await new Promise((r) => setTimeout(r, 25));
+    return {
+      items: controller.itemList.value.map((i) => i.title),
+      categories: controller.categoryList.value.map((c) => c.title),
+    };
+  });
+}
+
+test('the app opens with its title and language', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Veltaris');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expect(page.getByText('VELTARIS')).toBeVisible();
+});
+
+test('catalogue online, then from the cache after an offline reload, with the update stamp kept', async ({
+  page,
+  context,
+  catalogueServer,
+}) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+
+  await page.goto('/?test-hooks');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const online = await loadCatalogue(page);
+  expect(online.items.length).toBeGreaterThan(0);
+  expect(online.categories.length).toBeGreaterThan(0);
+  expect(logs).toContain('Reading Items from network');
+  expect(logs).toContain('Reading Categories from network');
+  const stamp = await page.evaluate(async () => {
+    const date = new Date();
+    await window.__veltarisTest.boxStore.box('UPDATE_BOX').put('update', date);
+    return date.getTime();
+  });
+
+  await context.setOffline(true);
+  logs.length = 0;
+  const requestsBefore = catalogueServer.requests.length;
+  await page.reload();
+  const offline = await loadCatalogue(page);
+  expect(offline).toEqual(online);
+  expect(logs).toContain('Reading Items from the cache');
+  expect(logs).toContain('Reading Categories from the cache');
+  expect(catalogueServer.requests.length).toBe(requestsBefore);
+
+  const kept = await page.evaluate(() => {
+    const value = window.__veltarisTest.boxStore.box('update_box').get('update');
+    return { isDate: value instanceof Date, time: value instanceof Date ? value.getTime() : null };
+  });
+  expect(kept).toEqual({ isDate: true, time: stamp });
+});
+
+test('a start-up step that fails shows a French message instead of a blank page', async ({ page }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('stockage refusé', 'SecurityError');
+    };
+  });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('Veltaris n’a pas pu démarrer');
+});
