@@ -221,7 +221,8 @@ function waitForDrain(res: http.ServerResponse, signal: AbortSignal): Promise<vo
 
 /** Ends the exchange mid-body: what was written is flushed, then the connection goes away. */
 function cutConnection(res: http.ServerResponse) {
-  if (!res.headersSent) res.flushHeaders();
+  // writeHead only stores the head; a cut before any body byte must still send it.
+  res.flushHeaders();
   const socket = res.socket;
   if (!socket) return;
   socket.end(() => socket.destroy());
