@@ -1,6 +1,8 @@
 // The platform services screen states and the catalogue service use, in one place tests can replace.
 import { type BoxStore, boxStore } from './box_store.ts';
 import { type ConnectivityProbe, connectivityProbe } from './connectivity.ts';
+import { appNavigator, type PageStack } from './navigator.tsx';
+import { appOverlays, type Overlays } from './overlays.tsx';
 import { type ResponseCache, responseCache } from './response_cache.ts';
 
 /** One-shot timers (the welcome screen's five-second timer). */
@@ -16,6 +18,10 @@ export interface Services {
   /** Where errors that no one awaited end up: the platform writes them to the debug log. */
   reportUncaught(error: unknown): void;
   timers: Timers;
+  /** The page stack (push, pop, the system back gesture). */
+  navigator(): PageStack;
+  /** The snack bar host and the dialog host. */
+  overlays(): Overlays;
   /** The debug log: plain lines, nothing else. */
   log(line: string): void;
 }
@@ -26,5 +32,9 @@ export const services: Services = {
   boxStore: () => boxStore,
   reportUncaught: (error) => console.log(String(error)),
   timers: { setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) },
+  navigator: appNavigator,
+  // The shared hosts read the stack and the timers through here, so a test's swap reaches them too.
+  overlays: () =>
+    appOverlays(() => services.navigator(), { setTimeout: (fn, ms) => services.timers.setTimeout(fn, ms) }),
   log: (line) => console.log(line),
 };

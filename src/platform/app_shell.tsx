@@ -1,0 +1,21 @@
+// The root of the screen tree: the page stack's host with the first screen, and the snack bar host over it.
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import { NavigatorHost } from './navigator.tsx';
+import { OverlayHost } from './overlays.tsx';
+import { services } from './services.ts';
+
+/** Shows `initial` as the root screen of the app's page stack (unless a root is there already), with the hosts. */
+export function AppShell({ initial }: { initial: VNode }) {
+  const stack = services.navigator();
+  useState(() => {
+    if (stack.routes.value.length === 0) stack.resetTo(initial);
+    return true;
+  });
+  return (
+    <>
+      <NavigatorHost stack={stack} />
+      <OverlayHost overlays={services.overlays()} />
+    </>
+  );
+}

@@ -1,0 +1,80 @@
+// The snack bar queue and its timing, and dialogs as routes that settle when popped.
+import { h } from 'preact';
+import { describe, expect, it } from 'vitest';
+import { FakeHistory } from './fake_history.ts';
+import { ManualTimers } from './manual_timers.ts';
+import { PageStack } from './navigator.tsx';
+import { Overlays, SNACK_BAR_SLIDE_MS } from './overlays.tsx';
+
+function setUp() {
+  const history = new FakeHistory();
+  const stack = new PageStack(history);
+  stack.resetTo(h(() => null, {}));
+  const timers = new ManualTimers();
+  const overlays = new Overlays(() => stack, timers);
+  return { history, stack, timers, overlays, snackBar: overlays.snackBar };
+}
+
+describe('SnackBarHost', () => {
+  it('shows a message for its duration after sliding in, then slides it out', () => {
+    const { timers, snackBar } = setUp();
+    snackBar.show('Vous n’êtes pas connecter à internet', 3000);
+    expect(snackBar.current.value?.message).toBe('Vous n’êtes pas connecter à internet');
+    timers.advance(SNACK_BAR_SLIDE_MS + 2999);
+    expect(snackBar.isShowing()).toBe(true);
+    timers.advance(1);
+    expect(snackBar.isShowing()).toBe(false);
+    expect(snackBar.current.value?.phase).toBe('leaving');
+    timers.advance(SNACK_BAR_SLIDE_MS);
+    expect(snackBar.current.value).toBeNull();
+  });
+
+  it('shows the next message only once the current one has gone', () => {
+    const { timers, snackBar } = setUp();
+    snackBar.show('un', 3000, { slideMs: 0 });
+    snackBar.show('deux', 3000, { slideMs: 0 });
+    expect(snackBar.current.value?.message).toBe('un');
+    snackBar.closeCurrent();
+    timers.advance(0);
+    expect(snackBar.current.value?.message).toBe('deux');
+    // The first message's own timer, still pending, must not close the second one early.
+    timers.advance(2999);
+    expect(snackBar.isShowing()).toBe(true);
+    timers.advance(1);
+    expect(snackBar.isShowing()).toBe(false);
+  });
+
+  it('does nothing when asked to close with none on screen', () => {
+    const { snackBar } = setUp();
+    snackBar.closeCurrent();
+    expect(snackBar.current.value).toBeNull();
+    expect(snackBar.isShowing()).toBe(false);
+  });
+});
+
+describe('showDialog', () => {
+  it('settles with the result the dialog closes with, and leaves the history alone', async () => {
+    const { history, stack, overlays } = setUp();
+    const pushes = history.pushes;
+    let close!: (result?: string) => void;
+    const answer = overlays.showDialog<string>(
+      (c) => {
+        close = c;
+        return h('p', {}, 'Voulez-vous quitter l’application');
+      },
+      { label: 'Veltaris 2024' },
+    );
+    expect(stack.top()?.kind).toBe('dialog');
+    close('Oui');
+    await expect(answer).resolves.toBe('Oui');
+    expect(stack.routes.value).toHaveLength(1);
+    expect(history.pushes).toBe(pushes);
+  });
+
+  it('settles with no result when the dialog is popped from the stack', async () => {
+    const { stack, overlays } = setUp();
+    const answer = overlays.showDialog(() => 'Texte', { label: 'Question' });
+    expect(stack.pop()).toBe(true);
+    await expect(answer).resolves.toBeUndefined();
+  });
+});
