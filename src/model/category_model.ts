@@ -4,9 +4,9 @@
 import {
   decodeRecordList,
   decodeRecordText,
-  optionalInteger,
-  optionalString,
+  int64FieldOr,
   requireObject,
+  stringFieldOr,
 } from './json_record.ts';
 
 const RECORD = 'Categories';
@@ -47,8 +47,8 @@ export class Categories {
   /** Decodes one category leniently: an absent or null "id" gives 0, an absent or null "title" gives "". */
   static fromJson(json: unknown): Categories {
     const object = requireObject(json, RECORD);
-    const id = optionalInteger(object, 'id', RECORD, NO_CATEGORY);
-    const title = optionalString(object, 'title', RECORD, '');
+    const id = int64FieldOr(object.id, 'id', RECORD, NO_CATEGORY);
+    const title = stringFieldOr(object.title, 'title', RECORD, '');
     return new Categories(id, title);
   }
 

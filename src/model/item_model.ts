@@ -1,12 +1,6 @@
 // One catalogue entry (`Items`) and the decoding of the entry document into the list of entries.
 
-import {
-  decodeRecordList,
-  decodeRecordText,
-  requireInteger,
-  requireObject,
-  requireString,
-} from './json_record.ts';
+import { decodeRecordList, decodeRecordText, int64Field, requireObject, stringField } from './json_record.ts';
 
 const RECORD = 'Items';
 
@@ -39,10 +33,10 @@ export class Items {
   /** Decodes one entry strictly: "id", "title", "path" and "categoryId" must all be present with their kind. */
   static fromJson(json: unknown): Items {
     const object = requireObject(json, RECORD);
-    const id = requireInteger(object, 'id', RECORD);
-    const title = requireString(object, 'title', RECORD);
-    const path = requireString(object, 'path', RECORD);
-    const categoryId = requireInteger(object, 'categoryId', RECORD);
+    const id = int64Field(object.id, 'id', RECORD);
+    const title = stringField(object.title, 'title', RECORD);
+    const path = stringField(object.path, 'path', RECORD);
+    const categoryId = int64Field(object.categoryId, 'categoryId', RECORD);
     return new Items(id, title, path, categoryId);
   }
 

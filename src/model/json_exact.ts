@@ -116,10 +116,28 @@ export function parseJson(text: string): JsonValue {
 type JsonObject = { [key: string]: JsonValue };
 type JsonContainer = JsonValue[] | JsonObject;
 
+/**
+ * Small integers (category ids above all) come from one table, so that decoding 20,000 entries does not
+ * allocate a bigint for each; bigints are immutable, so sharing them is safe.
+ */
+const SHARED_SMALL_INTEGERS = 1024;
+const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: SHARED_SMALL_INTEGERS }, (_, i) => BigInt(i));
+
+/** Converts a safe integer to a bigint (-0 gives 0n), sharing the values of small ones. */
+export function safeIntegerToBigInt(value: number): bigint {
+  return value >= 0 && value < SHARED_SMALL_INTEGERS ? (SMALL_INTEGERS[value] as bigint) : BigInt(value);
+}
+
 /** A strict RFC 8259 parser that accepts exactly what JSON.parse accepts; iterative, so nesting is unbounded. */
 class ExactParser {
   private readonly text: string;
   private pos = 0;
+  /**
+   * Matches a run of characters that stand for themselves in a string literal (no quote, backslash or
+   * control character): the regular expression engine skips most strings whole, much faster than a loop.
+   */
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: raw control characters are what a JSON string may not hold.
+  private readonly plainRun = /[^"\\\u0000-\u001f]*/y;
 
   constructor(text: string) {
     this.text = text;
@@ -226,12 +244,17 @@ class ExactParser {
     const text = this.text;
     const start = this.pos;
     let i = start;
-    if (text.charCodeAt(i) === MINUS) i++;
+    const negative = text.charCodeAt(i) === MINUS;
+    if (negative) i++;
+    const digitsStart = i;
+    // The magnitude is exact while there are at most 15 digits; longer tokens go through BigInt(text).
+    let magnitude = 0;
     const first = text.charCodeAt(i);
     if (first === DIGIT_0) {
       i++;
     } else if (first >= DIGIT_1 && first <= DIGIT_9) {
-      while (isDigit(text.charCodeAt(i))) i++;
+      for (let code = first; isDigit(code); code = text.charCodeAt(++i))
+        magnitude = magnitude * 10 + (code - DIGIT_0);
     } else {
       this.pos = i;
       this.fail();
@@ -251,8 +274,10 @@ class ExactParser {
       i = this.requireDigits(i);
     }
     this.pos = i;
-    const token = text.slice(start, i);
-    return integer ? BigInt(token) : new JsonNonInteger(token);
+    if (!integer) return new JsonNonInteger(text.slice(start, i));
+    if (i - digitsStart <= MAX_NATIVE_INTEGER_DIGITS)
+      return safeIntegerToBigInt(negative ? -magnitude : magnitude);
+    return BigInt(text.slice(start, i));
   }
 
   /** Skips one or more digits from `i`, failing if there is none. */
@@ -268,10 +293,27 @@ class ExactParser {
 
   /** Reads a string literal starting at its opening quote. Lone surrogates pass, as with JSON.parse. */
   private readString(): string {
+    const start = this.pos + 1;
+    const plain = this.plainRun;
+    plain.lastIndex = start;
+    plain.test(this.text);
+    const end = plain.lastIndex;
+    if (this.text.charCodeAt(end) === QUOTE) {
+      this.pos = end + 1;
+      return this.text.slice(start, end);
+    }
+    return this.readEscapedString(start, end);
+  }
+
+  /**
+   * Reads the rest of a string literal character by character, from `i` (its first escape or fault) on:
+   * the way for escapes, and for faults to report.
+   */
+  private readEscapedString(start: number, from: number): string {
     const text = this.text;
     const length = text.length;
-    let i = this.pos + 1;
-    let runStart = i;
+    let i = from;
+    let runStart = start;
     let result = '';
     for (;;) {
       if (i >= length) {

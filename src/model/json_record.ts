@@ -1,7 +1,7 @@
 // Shared rules for turning parsed catalogue JSON into records: the decode error, 64-bit integer fields,
 // text fields, and the list decoding that both catalogue documents use.
 
-import { JsonNonInteger, parseJson } from './json_exact.ts';
+import { JsonNonInteger, parseJson, safeIntegerToBigInt } from './json_exact.ts';
 
 /** Smallest value of a 64-bit signed integer field. */
 export const INT64_MIN = -(2n ** 63n);
@@ -78,16 +78,6 @@ export function requireObject(value: unknown, record: string): JsonRecordObject 
   return value as JsonRecordObject;
 }
 
-/**
- * Gives `value` as a 64-bit integer, or undefined when it is not one: a bigint in range, or a JS number
- * that is a safe integer (what JSON.parse gives for a short integer token, or a hand-built object).
- */
-function toInt64(value: unknown): bigint | undefined {
-  if (typeof value === 'bigint') return value >= INT64_MIN && value <= INT64_MAX ? value : undefined;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
-  return undefined;
-}
-
 function integerFault(value: unknown): string {
   if (typeof value === 'bigint') return `must be a 64-bit integer, got ${value}`;
   if (typeof value === 'number' && Number.isInteger(value)) {
@@ -96,49 +86,46 @@ function integerFault(value: unknown): string {
   return `must be an integer, got ${describe(value)}`;
 }
 
-/** Reads a required 64-bit integer member: absent, null or any other kind fails. */
-export function requireInteger(object: JsonRecordObject, key: string, record: string): bigint {
-  const value = object[key];
-  const integer = toInt64(value);
-  if (integer !== undefined) return integer;
+function integerError(value: unknown, key: string, record: string): JsonDecodeError {
   const detail = value === undefined ? `"${key}" is missing` : `"${key}" ${integerFault(value)}`;
-  throw new JsonDecodeError(record, detail, { key });
+  return new JsonDecodeError(record, detail, { key });
 }
 
-/** Reads an optional 64-bit integer member: absent or null gives `fallback`, any other kind fails. */
-export function optionalInteger(
-  object: JsonRecordObject,
-  key: string,
-  record: string,
-  fallback: bigint,
-): bigint {
-  const value = object[key];
-  if (value === undefined || value === null) return fallback;
-  const integer = toInt64(value);
-  if (integer !== undefined) return integer;
-  throw new JsonDecodeError(record, `"${key}" ${integerFault(value)}`, { key });
-}
-
-/** Reads a required text member: absent, null or any other kind fails. */
-export function requireString(object: JsonRecordObject, key: string, record: string): string {
-  const value = object[key];
-  if (typeof value === 'string') return value;
+function stringError(value: unknown, key: string, record: string): JsonDecodeError {
   const detail =
     value === undefined ? `"${key}" is missing` : `"${key}" must be a string, got ${describe(value)}`;
-  throw new JsonDecodeError(record, detail, { key });
+  return new JsonDecodeError(record, detail, { key });
 }
 
-/** Reads an optional text member: absent or null gives `fallback`, any other kind fails. */
-export function optionalString(
-  object: JsonRecordObject,
-  key: string,
-  record: string,
-  fallback: string,
-): string {
-  const value = object[key];
+// The field readers take the member's value rather than the object and key, so that each record reads its
+// members by name: that keeps the property loads monomorphic, which matters for 20,000 entries.
+
+/**
+ * Checks a required 64-bit integer member `key`: a bigint in range, or a JS number that is a safe integer
+ * (what JSON.parse gives for a short integer token, or a hand-built object). Absent, null or any other kind fails.
+ */
+export function int64Field(value: unknown, key: string, record: string): bigint {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) {
+    return safeIntegerToBigInt(value);
+  }
+  if (typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX) return value;
+  throw integerError(value, key, record);
+}
+
+/** Checks an optional 64-bit integer member `key`: absent or null gives `fallback`, otherwise as `int64Field`. */
+export function int64FieldOr(value: unknown, key: string, record: string, fallback: bigint): bigint {
+  return value === undefined || value === null ? fallback : int64Field(value, key, record);
+}
+
+/** Checks a required text member `key`: absent, null or any other kind fails. */
+export function stringField(value: unknown, key: string, record: string): string {
   if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return fallback;
-  throw new JsonDecodeError(record, `"${key}" must be a string, got ${describe(value)}`, { key });
+  throw stringError(value, key, record);
+}
+
+/** Checks an optional text member `key`: absent or null gives `fallback`, any other kind fails. */
+export function stringFieldOr(value: unknown, key: string, record: string, fallback: string): string {
+  return value === undefined || value === null ? fallback : stringField(value, key, record);
 }
 
 /**
