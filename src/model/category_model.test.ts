@@ -56,6 +56,7 @@ const CASES: Case[] = [
   ['a top-level number', '7', /expected a JSON array, got the/],
   ['a number element', '[{},3]', /Categories at index 1: expected a JSON object, got the/],
   ['an array element', '[[{"id":1}]]', /index 0: expected a JSON object, got an array/],
+  ['a decimal element', '[{},2.5]', /index 1: expected a JSON object, got the non-integer number 2\.5/],
 ];
 
 describe.each(ROUTES)('category document through %s', (_route, decode) => {

@@ -261,6 +261,7 @@ describe('stringifyJson', () => {
     ['skipped members', { a: undefined, b: () => 1, c: [undefined, () => 1] }],
     ['non-finite numbers', [Number.NaN, Number.POSITIVE_INFINITY, -0]],
     ['toJSON', { d: new Date(0) }],
+    ['array holes', [1, new Array(2)]],
     ['scalar', 'seul'],
   ])('writes %s exactly as JSON.stringify', (_label, value) => {
     expect(stringifyJson(value)).toBe(JSON.stringify(value));

@@ -306,8 +306,8 @@ class ExactParser {
   }
 
   /**
-   * Reads the rest of a string literal character by character, from `i` (its first escape or fault) on:
-   * the way for escapes, and for faults to report.
+   * Reads the rest of the string literal opened at `start - 1` character by character, from `from` (its
+   * first escape or fault) on: the way for escapes, and for faults to report.
    */
   private readEscapedString(start: number, from: number): string {
     const text = this.text;
@@ -426,7 +426,11 @@ function writeValue(raw: unknown, key: string, ancestors: object[]): string | un
   ancestors.push(value);
   let text: string;
   if (Array.isArray(value)) {
-    const parts = value.map((element, index) => writeValue(element, String(index), ancestors) ?? 'null');
+    // A plain loop rather than map, so that holes are written as null like JSON.stringify does.
+    const parts: string[] = [];
+    for (let index = 0; index < value.length; index++) {
+      parts.push(writeValue(value[index], String(index), ancestors) ?? 'null');
+    }
     text = `[${parts.join(',')}]`;
   } else {
     const parts: string[] = [];

@@ -8,7 +8,7 @@ export const INT64_MIN = -(2n ** 63n);
 /** Largest value of a 64-bit signed integer field. */
 export const INT64_MAX = 2n ** 63n - 1n;
 
-/** One element of a catalogue document, as parsed; only its own keys are read. */
+/** One element of a catalogue document, as parsed; its record reads the keys it knows and ignores the rest. */
 export type JsonRecordObject = Readonly<Record<string, unknown>>;
 
 /** A catalogue document or element that does not have the expected form. */
@@ -18,7 +18,7 @@ export class JsonDecodeError extends Error {
   readonly record: string;
   /** What is wrong, without the record and position. */
   readonly detail: string;
-  /** Position of the failing element in the document's array, when decoding a list. */
+  /** Position of the failing element in the document's array, when decoding a list's element. */
   readonly index: number | undefined;
   /** The key whose value is wrong, when the fault is in one member. */
   readonly key: string | undefined;
@@ -26,9 +26,10 @@ export class JsonDecodeError extends Error {
   constructor(
     record: string,
     detail: string,
-    options: { index?: number; key?: string; cause?: unknown } = {},
+    options: { index?: number; key?: string; wholeList?: boolean; cause?: unknown } = {},
   ) {
-    const where = options.index === undefined ? record : `${record} at index ${options.index}`;
+    let where = options.index === undefined ? record : `${record} at index ${options.index}`;
+    if (options.wholeList) where = `the ${record} list`;
     super(
       `Cannot decode ${where}: ${detail}`,
       options.cause === undefined ? undefined : { cause: options.cause },
@@ -138,7 +139,9 @@ export function decodeRecordList<T>(
   fromJson: (element: unknown) => T,
 ): T[] {
   if (!Array.isArray(document)) {
-    throw new JsonDecodeError(`the ${record} list`, `expected a JSON array, got ${describe(document)}`);
+    throw new JsonDecodeError(record, `expected a JSON array, got ${describe(document)}`, {
+      wholeList: true,
+    });
   }
   const records: T[] = [];
   let index = 0;
