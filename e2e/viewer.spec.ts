@@ -1,0 +1,197 @@
+// The document viewers in the built app: titles, the back button and the system back gesture, the page
+// stack keeping the screen below alive, the snack bar and dialog hosts, and the sandboxed frame.
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/server_fixture.ts';
+
+interface ViewerHooks {
+  mountViewerBench(path: string, assetsPath: string): void;
+  showSnackBar(message: string, durationMs: number): void;
+  snackBarShowing(): boolean;
+  stackSize(): number;
+  dialogResults: (string | undefined)[];
+  ASSETS_PATH: string;
+  documentUrlFor(location: string): string;
+}
+
+/** The page's window as these tests see it (the hooks object is shared with other test files). */
+type BenchWindow = Window & { __veltarisTest: ViewerHooks };
+
+const VIEWERS = [
+  ['DetailView', 'VELTARIS 2024'],
+  ['SermentDetailView', 'SERMENT DU MEDECIN'],
+  ['CertificatDetailView', 'CÉRTIFICATS MÉDICAUX'],
+  ['DeontologieDetailView', 'CODE DE DEONTOLOGIE MEDICALE'],
+  ['CorrespondanceDetailView', 'CORRESPONDANCE MEDICALE'],
+] as const;
+
+/** Opens the app with its test hooks and puts the bench in place of its screens. */
+async function openBench(page: Page, path = 'protocoles/fiche.html'): Promise<string> {
+  await page.goto('/?test-hooks');
+  await page.waitForFunction(
+    () => (window as unknown as BenchWindow).__veltarisTest?.mountViewerBench !== undefined,
+  );
+  const assetsPath = await page.evaluate(() => (window as unknown as BenchWindow).__veltarisTest.ASSETS_PATH);
+  await page.evaluate(([p, a]) => (window as unknown as BenchWindow).__veltarisTest.mountViewerBench(p, a), [
+    path,
+    assetsPath,
+  ] as const);
+  await expect(page.getByRole('heading', { name: "Banc d'essai" })).toBeVisible();
+  return assetsPath;
+}
+
+const viewer = (page: Page) => page.locator('.document-viewer');
+const stackSize = (page: Page) =>
+  page.evaluate(() => (window as unknown as BenchWindow).__veltarisTest.stackSize());
+
+test.describe('document viewers', () => {
+  for (const [name, title] of VIEWERS) {
+    test(`${name} shows ${title} and its back button returns to the unchanged screen below`, async ({
+      page,
+    }) => {
+      await openBench(page);
+      const counter = page.getByRole('button', { name: /Compteur/ });
+      await counter.click();
+      await counter.click();
+      await page.getByRole('button', { name: `Ouvrir ${name}` }).click();
+      const heading = viewer(page).getByRole('heading');
+      await expect(heading).toBeVisible();
+      expect(await heading.innerText()).toBe(title);
+      await expect(page.getByRole('heading', { name: "Banc d'essai" })).toBeHidden();
+      await viewer(page).getByRole('button', { name: 'Retour' }).click();
+      await expect(viewer(page)).toHaveCount(0);
+      // The screen below kept its state while it was hidden.
+      await expect(page.getByRole('button', { name: 'Compteur : 2' })).toBeVisible();
+      expect(await page.evaluate(() => history.state)).toEqual({ veltarisDepth: 0 });
+    });
+  }
+
+  test('the back button is 20 high in the accent colour, the title bold 12 in the accent colour', async ({
+    page,
+  }) => {
+    await openBench(page);
+    await page.getByRole('button', { name: 'Ouvrir CertificatDetailView' }).click();
+    const look = await page.evaluate(() => {
+      const icon = document.querySelector('.top-bar-back svg') as SVGElement;
+      const title = getComputedStyle(document.querySelector('.top-bar-title') as Element);
+      const bar = getComputedStyle(document.querySelector('.top-bar') as Element);
+      return {
+        iconHeight: icon.getBoundingClientRect().height,
+        iconColour: icon.getAttribute('stroke'),
+        titleColour: title.color,
+        weight: title.fontWeight,
+        size: title.fontSize,
+        bar: bar.backgroundColor,
+      };
+    });
+    expect(look).toEqual({
+      iconHeight: 20,
+      iconColour: '#f22905',
+      titleColour: 'rgb(242, 41, 5)',
+      weight: '700',
+      size: '12px',
+      bar: 'rgb(255, 255, 255)',
+    });
+  });
+
+  test('one system back closes the viewer, and a double tap opens one viewer', async ({ page }) => {
+    await openBench(page);
+    // Two taps before the screen is rebuilt: the second push meets a viewer of the same class on top.
+    await page.evaluate(() => {
+      const open = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Ouvrir DetailView',
+      );
+      open?.click();
+      open?.click();
+    });
+    await expect(viewer(page)).toHaveCount(1);
+    expect(await stackSize(page)).toBe(2);
+    await page.goBack();
+    await expect(viewer(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: "Banc d'essai" })).toBeVisible();
+    expect(await stackSize(page)).toBe(1);
+  });
+
+  test('a showing snack bar is closed by the first press of the back button, the viewer by the next', async ({
+    page,
+  }) => {
+    await openBench(page);
+    await page.getByRole('button', { name: 'Ouvrir SermentDetailView' }).click();
+    await page.evaluate(() =>
+      (window as unknown as BenchWindow).__veltarisTest.showSnackBar(
+        'Vous n’êtes pas connecter à internet',
+        3000,
+      ),
+    );
+    const snackBar = page.getByRole('status');
+    await expect(snackBar).toHaveText('Vous n’êtes pas connecter à internet');
+    const back = viewer(page).getByRole('button', { name: 'Retour' });
+    await back.click();
+    expect(
+      await page.evaluate(() => (window as unknown as BenchWindow).__veltarisTest.snackBarShowing()),
+    ).toBe(false);
+    await expect(viewer(page)).toHaveCount(1);
+    await expect(snackBar).toHaveText('');
+    await back.click();
+    await expect(viewer(page)).toHaveCount(0);
+  });
+
+  test('a guarded page keeps the back gesture: the dialog opens, back closes it, "Non" closes it', async ({
+    page,
+  }) => {
+    await openBench(page);
+    await page.getByRole('button', { name: 'Ouvrir la page gardée' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Veltaris 2024' });
+    const guarded = page.getByRole('heading', { name: 'PAGE GARDÉE' });
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await expect(guarded).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Non' })).toBeFocused();
+    // The restored entry lets the next back gesture arrive as well: it closes the dialog.
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(guarded).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Non' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(guarded).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as BenchWindow).__veltarisTest.dialogResults))
+      .toEqual([undefined, undefined]);
+    // The history is still in line: one entry above the bench, popped by the bar's back button.
+    expect(await page.evaluate(() => history.state)).toEqual({ veltarisDepth: 1 });
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(page.getByRole('heading', { name: "Banc d'essai" })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => history.state)).toEqual({ veltarisDepth: 0 });
+  });
+
+  test('the frame is sandboxed without scripts and asks for the entry’s document once', async ({ page }) => {
+    const assetsPath = await openBench(page, 'protocoles/fiche 1.html');
+    await page.getByRole('button', { name: 'Ouvrir DetailView' }).click();
+    const frame = viewer(page).locator('iframe');
+    await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin');
+    const location = `${assetsPath}/protocoles/fiche 1.html`;
+    await expect(viewer(page)).toHaveAttribute('data-location', location);
+    const expected = await page.evaluate(
+      (l) => (window as unknown as BenchWindow).__veltarisTest.documentUrlFor(l),
+      location,
+    );
+    expect(await frame.getAttribute('src')).toBe(expected);
+  });
+
+  for (const [path, suffix] of [
+    ['/a/b.html', '//a/b.html'],
+    ['', '/'],
+  ] as const) {
+    test(`the entry path ${JSON.stringify(path)} gives the location assetsPath + ${JSON.stringify(suffix)}`, async ({
+      page,
+    }) => {
+      const assetsPath = await openBench(page, path);
+      await page.getByRole('button', { name: 'Ouvrir CorrespondanceDetailView' }).click();
+      await expect(viewer(page)).toHaveAttribute('data-location', `${assetsPath}${suffix}`);
+      // The back button still works whatever the frame shows for that address.
+      await viewer(page).getByRole('button', { name: 'Retour' }).click();
+      await expect(viewer(page)).toHaveCount(0);
+    });
+  }
+});
