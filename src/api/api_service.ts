@@ -4,7 +4,6 @@ import { CATEGORIES_FILE, catalogueUrl, ITEMS_FILE } from '../catalogue_endpoint
 import { type Categories, categoryFromJson } from '../model/category_model.ts';
 import { type Items, itemFromJson } from '../model/item_model.ts';
 import { isOffline } from '../platform/connectivity.ts';
-import { responseCache } from '../platform/response_cache.ts';
 import { services } from '../platform/services.ts';
 import { Api } from './api.ts';
 import { charsetFor, decodeBody } from './charset.ts';
