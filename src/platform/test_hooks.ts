@@ -11,13 +11,14 @@ export function testHooksRequested(): boolean {
 
 /** Exposes the hooks on the window; called by main only when they were requested. */
 export async function installTestHooks(): Promise<void> {
-  const [api, controller, registry, boxes, cache, connectivity, viewers] = await Promise.all([
+  const [api, controller, registry, boxes, cache, connectivity, documents, viewers] = await Promise.all([
     import('../api/api_service.ts'),
     import('../controller/data_controller.ts'),
     import('./registry.ts'),
     import('./box_store.ts'),
     import('./response_cache.ts'),
     import('./connectivity.ts'),
+    import('./documents/test_hooks.ts'),
     import('../view/viewer_test_hooks.tsx'),
   ]);
   Object.assign(testHooks, {
@@ -28,6 +29,7 @@ export async function installTestHooks(): Promise<void> {
     boxStore: boxes.boxStore,
     responseCache: cache.responseCache,
     connectivityProbe: connectivity.connectivityProbe,
+    ...documents.documentsTestHooks,
     ...viewers.viewerTestHooks,
   });
   (globalThis as { __veltarisTest?: unknown }).__veltarisTest = testHooks;

@@ -4,11 +4,10 @@ import { Inflate, inflateSync } from 'fflate';
 import { ByteQueue } from './byte_queue.ts';
 import { crc32Update } from './crc32.ts';
 import { entryKey, entryNameProblem } from './paths.ts';
+import { METHOD_DEFLATED, METHOD_STORED } from './zip_methods.ts';
 import { decodeEntryName } from './zip_names.ts';
 
-/** Compression methods the documents may use: stored and deflated. */
-export const METHOD_STORED = 0;
-export const METHOD_DEFLATED = 8;
+export { METHOD_DEFLATED, METHOD_STORED };
 
 const SIG_LOCAL = 0x04034b50;
 const SIG_CENTRAL = 0x02014b50;

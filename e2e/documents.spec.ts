@@ -1,0 +1,354 @@
+// The documents archive in the browser: download with progress, documents served by the service worker
+// (offline, after a cold start, after a reload), no script in a document, and failed downloads that leave
+// the previous documents in place.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import type { FileRule } from '../catalogue/server/server.ts';
+import { writeZip } from '../catalogue/zip/zip_writer.ts';
+import { expect, test } from './support/server_fixture.ts';
+
+const FIXTURE_DIR = fileURLToPath(new URL('./fixtures/archives/documents/', import.meta.url));
+/** An incompressible annex, so that the archive arrives in many chunks and can be cut half-way. */
+const ANNEX_PATH = 'annexes/tableau.bin';
+const ANNEX_BYTES = 400_000;
+const ARCHIVE = 'data.zip';
+const ACCENTED_PAGE = 'sous dossier/page été.html';
+const ACCENT_COLOUR = 'rgb(242, 41, 5)';
+
+interface DownloaderHooks {
+  AssetArchiveDownloader: new () => {
+    prepare(): Promise<void>;
+    readonly assetsPath: string;
+    hasDirectory(): Promise<boolean>;
+    downloadAndExtract(
+      urls: string[],
+      onProgress: (f: number) => void,
+      onComplete: () => void,
+    ): Promise<void>;
+    clear(): Promise<void>;
+  };
+  DownloadFailure: new (message: string) => Error;
+  ASSETS_PATH: string;
+  documentUrlFor(location: string): string;
+  registerServiceWorker(): Promise<unknown>;
+}
+
+/** The page's window as these tests see it (declared here, not globally: other specs type the hooks their way). */
+interface TestWindow {
+  __veltarisTest: DownloaderHooks;
+  scriptRan?: boolean;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'documents-e2e-'));
+test.afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** The fixture documents zipped by the standard zip tool, with `heading` as the home page's title. */
+function makeArchive(heading: string): Buffer {
+  const dir = mkdtempSync(join(work, 'src-'));
+  cpSync(FIXTURE_DIR, dir, { recursive: true });
+  const home = join(dir, 'index.html');
+  writeFileSync(home, readFileSync(home, 'utf8').replace('Version 1', heading));
+  mkdirSync(join(dir, 'annexes'));
+  const annex = Buffer.alloc(ANNEX_BYTES);
+  for (let i = 0, x = 12345; i < annex.length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    annex[i] = x >>> 24;
+  }
+  writeFileSync(join(dir, ANNEX_PATH), annex);
+  const out = join(dir, '..', `${heading.replace(/\W/g, '_')}.zip`);
+  execFileSync('zip', ['-q', '-r', '-X', out, '.'], { cwd: dir });
+  return readFileSync(out);
+}
+
+/** A copy of `archive` with one byte of the annex's data changed. */
+function corrupted(archive: Buffer): Buffer {
+  const copy = Buffer.from(archive);
+  const nameAt = copy.indexOf(ANNEX_PATH);
+  const header = nameAt - 30;
+  const dataAt = nameAt + copy.readUInt16LE(header + 26) + copy.readUInt16LE(header + 28);
+  copy[dataAt + 1000] = (copy[dataAt + 1000] as number) ^ 0xff;
+  return copy;
+}
+
+/** An archive whose second entry would land outside the documents directory. */
+function withTraversal(): Buffer {
+  const text = (s: string) => new TextEncoder().encode(s);
+  return Buffer.from(
+    writeZip([
+      { path: 'index.html', data: text('<p>Version piégée</p>') },
+      { path: '../x.html', data: text('<p>hors du dossier</p>') },
+    ]),
+  );
+}
+
+const VERSION_1 = makeArchive('Version 1');
+const VERSION_2 = makeArchive('Version 2');
+
+/** Opens the app with its test hooks and waits until the service worker controls the page. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/?test-hooks');
+  await page.waitForFunction(
+    () => 'AssetArchiveDownloader' in ((window as { __veltarisTest?: object }).__veltarisTest ?? {}),
+  );
+  await page.evaluate(async () => {
+    await (window as unknown as TestWindow).__veltarisTest.registerServiceWorker();
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
+interface DownloadOutcome {
+  progress: number[];
+  completed: boolean;
+  failure: { isDownloadFailure: boolean; name: string; message: string } | null;
+  hasDirectory: boolean;
+  assetsPath: string;
+}
+
+/** Runs one download of the catalogue's archive in the page with a fresh downloader. */
+function download(page: Page, url: string): Promise<DownloadOutcome> {
+  return page.evaluate(async (archiveUrl) => {
+    const h = (window as unknown as TestWindow).__veltarisTest;
+    const downloader = new h.AssetArchiveDownloader();
+    await downloader.prepare();
+    const progress: number[] = [];
+    let completed = false;
+    let failure: DownloadOutcome['failure'] = null;
+    try {
+      await downloader.downloadAndExtract(
+        [archiveUrl],
+        (fraction) => progress.push(fraction),
+        () => {
+          completed = true;
+        },
+      );
+    } catch (error) {
+      const e = error as Error;
+      failure = { isDownloadFailure: error instanceof h.DownloadFailure, name: e.name, message: e.message };
+    }
+    return {
+      progress,
+      completed,
+      failure,
+      hasDirectory: await downloader.hasDirectory(),
+      assetsPath: downloader.assetsPath,
+    };
+  }, url);
+}
+
+interface ShownDocument {
+  heading: string;
+  marqueColour: string;
+  imageWidth: number;
+  title: string;
+}
+
+/** Shows a document of the assets directory in a sandboxed frame, as the viewer does, and reads it. */
+function showDocument(page: Page, path: string, sandbox = 'allow-same-origin'): Promise<ShownDocument> {
+  return page.evaluate(
+    async ({ path, sandbox }) => {
+      const h = (window as unknown as TestWindow).__veltarisTest;
+      document.querySelector('iframe#documents-test')?.remove();
+      const frame = document.createElement('iframe');
+      frame.id = 'documents-test';
+      if (sandbox !== null) frame.setAttribute('sandbox', sandbox);
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      frame.src = h.documentUrlFor(`${h.ASSETS_PATH}/${path}`);
+      document.body.append(frame);
+      await loaded;
+      const doc = frame.contentDocument as Document;
+      const image = doc.querySelector('img#logo') as HTMLImageElement | null;
+      if (image && !image.complete)
+        await new Promise((resolve) => image.addEventListener('load', resolve, { once: true }));
+      const marque = doc.querySelector('.marque');
+      return {
+        heading: doc.querySelector('h1')?.textContent ?? '',
+        marqueColour: marque ? (frame.contentWindow as Window).getComputedStyle(marque).color : '',
+        imageWidth: image?.naturalWidth ?? 0,
+        title: doc.title,
+      };
+    },
+    { path, sandbox },
+  );
+}
+
+/** Status and headers of a documents URL, fetched through the service worker. */
+function fetchDocument(page: Page, location: string) {
+  return page.evaluate(async (location) => {
+    const response = await fetch((window as unknown as TestWindow).__veltarisTest.documentUrlFor(location));
+    return {
+      status: response.status,
+      type: response.headers.get('Content-Type'),
+      csp: response.headers.get('Content-Security-Policy') ?? '',
+      text: await response.text(),
+    };
+  }, location);
+}
+
+/** Generation folders present in the origin's private storage (staged or committed). */
+function storedGenerations(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const folder = await root.getDirectoryHandle('documents');
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        if (name.startsWith('g-')) names.push(name);
+      }
+    } catch {}
+    return names;
+  });
+}
+
+test('a download reports progress from 0 to 1, then the documents show offline with their stylesheet and image', async ({
+  page,
+  context,
+  catalogueServer,
+}) => {
+  catalogueServer.setRule(ARCHIVE, { body: VERSION_1, bytesPerSecond: 800_000 });
+  await openApp(page);
+  const before = await page.evaluate(async () => {
+    const downloader = new (window as unknown as TestWindow).__veltarisTest.AssetArchiveDownloader();
+    let early = '';
+    try {
+      void downloader.assetsPath;
+    } catch (error) {
+      early = (error as Error).message;
+    }
+    await downloader.prepare();
+    return { early, hasDirectory: await downloader.hasDirectory() };
+  });
+  expect(before.early).not.toBe('');
+  expect(before.hasDirectory).toBe(false);
+
+  const outcome = await download(page, `${catalogueServer.url}/veltaris/data/${ARCHIVE}`);
+  expect(outcome.failure).toBeNull();
+  expect(outcome.completed).toBe(true);
+  expect(outcome.hasDirectory).toBe(true);
+  expect(outcome.assetsPath).toBe('/documents/assets');
+  expect(outcome.progress[0]).toBe(0);
+  expect(outcome.progress.at(-1)).toBe(1);
+  expect(new Set(outcome.progress).size).toBeGreaterThan(3);
+  expect(outcome.progress.every((p, i) => p >= (outcome.progress[i - 1] ?? 0) && p <= 1)).toBe(true);
+
+  await context.setOffline(true);
+  for (const path of ['index.html', ACCENTED_PAGE]) {
+    const shown = await showDocument(page, path);
+    expect(shown.marqueColour).toBe(ACCENT_COLOUR);
+    expect(shown.imageWidth).toBeGreaterThan(0);
+  }
+  expect((await showDocument(page, 'index.html')).heading).toBe('Version 1');
+
+  const home = await fetchDocument(page, '/documents/assets/index.html');
+  expect(home).toMatchObject({ status: 200, type: 'text/html' });
+  expect(home.csp).toContain("script-src 'none'");
+  expect((await fetchDocument(page, '/documents/assets/css/style.css')).type).toBe('text/css');
+  expect((await fetchDocument(page, '/documents/assets/images/logo.png')).type).toBe('image/png');
+  // The archive is the directory's backing store, not a document; nothing outside the directory answers.
+  for (const location of [
+    '/documents/assets/data.zip',
+    '/documents/assets/absent.html',
+    '/documents/committed.json',
+    '/documents/assets/../committed.json',
+    '/documents/assets/',
+  ]) {
+    expect((await fetchDocument(page, location)).status, location).toBe(404);
+  }
+});
+
+test('a script in a document does not run, with or without the viewer’s sandbox', async ({
+  page,
+  catalogueServer,
+}) => {
+  catalogueServer.setRule(ARCHIVE, { body: VERSION_1 });
+  await openApp(page);
+  expect((await download(page, `${catalogueServer.url}/veltaris/data/${ARCHIVE}`)).failure).toBeNull();
+  for (const sandbox of ['allow-same-origin', null]) {
+    const shown = await showDocument(page, 'script.html', sandbox as string);
+    expect(shown.title).toBe('Sans script');
+    expect(await page.evaluate(() => (window as unknown as TestWindow).scriptRan)).toBeUndefined();
+  }
+});
+
+const FAULTS: [string, FileRule][] = [
+  ['a connection cut half-way', { body: VERSION_2, cutAfterBytes: Math.floor(VERSION_2.length / 2) }],
+  ['a corrupt archive', { body: corrupted(VERSION_2) }],
+  ['an entry ../x.html', { body: withTraversal() }],
+];
+
+for (const [fault, rule] of FAULTS) {
+  test(`${fault} gives a DownloadFailure and leaves the previous documents in place`, async ({
+    page,
+    catalogueServer,
+  }) => {
+    const url = `${catalogueServer.url}/veltaris/data/${ARCHIVE}`;
+    await openApp(page);
+
+    catalogueServer.setRule(ARCHIVE, rule);
+    const first = await download(page, url);
+    expect(first.failure).toMatchObject({ isDownloadFailure: true, name: 'DownloadFailure' });
+    expect(first.failure?.message).not.toBe('');
+    expect(first.completed).toBe(false);
+    expect(first.hasDirectory).toBe(false);
+    expect(await storedGenerations(page)).toEqual([]);
+
+    catalogueServer.setRule(ARCHIVE, { body: VERSION_1 });
+    expect((await download(page, url)).failure).toBeNull();
+    const committed = await storedGenerations(page);
+
+    catalogueServer.setRule(ARCHIVE, rule);
+    const again = await download(page, url);
+    expect(again.failure?.isDownloadFailure).toBe(true);
+    expect(again.hasDirectory).toBe(true);
+    expect(await storedGenerations(page)).toEqual(committed);
+    expect((await showDocument(page, 'index.html')).heading).toBe('Version 1');
+    if (fault.includes('../x.html')) expect(first.failure?.message).toContain('../x.html');
+  });
+}
+
+test('documents open after an offline reload and a cold start of the service worker; a new download replaces them', async ({
+  page,
+  context,
+  catalogueServer,
+}) => {
+  const url = `${catalogueServer.url}/veltaris/data/${ARCHIVE}`;
+  catalogueServer.setRule(ARCHIVE, { body: VERSION_1, noContentLength: true });
+  await openApp(page);
+  const first = await download(page, url);
+  expect(first.failure).toBeNull();
+  // No size announced: nothing to measure against until every byte is in.
+  expect(first.progress).toEqual([0, 1]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForFunction(() => (window as { __veltarisTest?: object }).__veltarisTest !== undefined);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  const shown = await showDocument(page, ACCENTED_PAGE);
+  expect(shown.marqueColour).toBe(ACCENT_COLOUR);
+  expect(shown.imageWidth).toBeGreaterThan(0);
+  expect((await showDocument(page, 'index.html')).heading).toBe('Version 1');
+
+  await context.setOffline(false);
+  catalogueServer.setRule(ARCHIVE, { body: VERSION_2 });
+  expect((await download(page, url)).failure).toBeNull();
+  expect((await showDocument(page, 'index.html')).heading).toBe('Version 2');
+  expect(await storedGenerations(page)).toHaveLength(1);
+
+  const cleared = await page.evaluate(async () => {
+    const downloader = new (window as unknown as TestWindow).__veltarisTest.AssetArchiveDownloader();
+    await downloader.prepare();
+    await downloader.clear();
+    return downloader.hasDirectory();
+  });
+  expect(cleared).toBe(false);
+  expect((await fetchDocument(page, '/documents/assets/index.html')).status).toBe(404);
+});

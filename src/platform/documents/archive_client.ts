@@ -1,0 +1,30 @@
+// The page's side of the archive worker: starts one worker per download and relays its progress.
+import type { IngestSummary } from './archive_ingest.ts';
+import type { IngestMessage, IngestRequest } from './archive_worker_protocol.ts';
+
+/** Runs a download in a fresh archive worker; rejects with the worker's failure text. */
+export function runArchiveWorker(
+  urls: string[],
+  onProgress: (received: number, total: number | null) => void,
+): Promise<IngestSummary> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./archive_worker.ts', import.meta.url), { type: 'module' });
+    const end = () => worker.terminate();
+    worker.onmessage = (event: MessageEvent<IngestMessage>) => {
+      const message = event.data;
+      if (message.type === 'progress') onProgress(message.received, message.total);
+      else if (message.type === 'done') {
+        end();
+        resolve(message.summary);
+      } else {
+        end();
+        reject(new Error(message.message));
+      }
+    };
+    worker.onerror = (event) => {
+      end();
+      reject(new Error(event.message || 'The archive worker could not start'));
+    };
+    worker.postMessage({ type: 'ingest', urls } satisfies IngestRequest);
+  });
+}

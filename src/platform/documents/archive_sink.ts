@@ -1,0 +1,82 @@
+// Where a downloaded archive's bytes go: a sync access handle when the browser hands one out in time,
+// else a writable stream, so a stalled handle request can never hang a download.
+
+/** The few members of a sync access handle used here (the type is only declared for dedicated workers). */
+interface SyncHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+type SyncCapableFile = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
+
+/** How long to wait for a sync access handle before writing through a stream instead. */
+export const SYNC_HANDLE_TIMEOUT_MS = 2000;
+
+/** Receives an archive's bytes in order. */
+export interface ArchiveSink {
+  /** Name of the file the bytes went to, inside its generation folder. */
+  readonly fileName: string;
+  /** Writes the next bytes; the chunk is copied, so the caller may keep using it. */
+  write(chunk: Uint8Array): Promise<void> | undefined;
+  /** Makes the bytes durable and releases the file. */
+  close(): Promise<void>;
+  /** Releases the file after a failure. */
+  abort(): Promise<void>;
+}
+
+function timeout(ms: number): Promise<'timeout'> {
+  return new Promise((resolve) => setTimeout(() => resolve('timeout'), ms));
+}
+
+/** Opens a sink for `fileName` in `dir`, by sync access handle where possible. */
+export async function openArchiveSink(
+  dir: FileSystemDirectoryHandle,
+  fileName: string,
+): Promise<ArchiveSink> {
+  const file = (await dir.getFileHandle(fileName, { create: true })) as SyncCapableFile;
+  if (typeof file.createSyncAccessHandle === 'function') {
+    const pending = file.createSyncAccessHandle();
+    const outcome = await Promise.race([
+      pending.catch(() => 'failed' as const),
+      timeout(SYNC_HANDLE_TIMEOUT_MS),
+    ]);
+    if (outcome !== 'timeout' && outcome !== 'failed') return syncSink(fileName, outcome);
+    // A late handle still locks its file: close it when it comes, and write to another file meanwhile.
+    if (outcome === 'timeout') void pending.then((late) => late.close()).catch(() => {});
+    return streamSink(dir, `${fileName}.w`);
+  }
+  return streamSink(dir, fileName);
+}
+
+function syncSink(fileName: string, handle: SyncHandle): ArchiveSink {
+  let at = 0;
+  return {
+    fileName,
+    write(chunk) {
+      const written = handle.write(chunk, { at });
+      if (written !== chunk.length)
+        throw new Error(`Short write to ${fileName} (${written} of ${chunk.length} bytes)`);
+      at += written;
+      return undefined;
+    },
+    async close() {
+      handle.flush();
+      handle.close();
+    },
+    async abort() {
+      handle.close();
+    },
+  };
+}
+
+async function streamSink(dir: FileSystemDirectoryHandle, fileName: string): Promise<ArchiveSink> {
+  const file = await dir.getFileHandle(fileName, { create: true });
+  const writable = await file.createWritable({ keepExistingData: false });
+  return {
+    fileName,
+    write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+    close: () => writable.close(),
+    abort: () => writable.abort().catch(() => {}),
+  };
+}
