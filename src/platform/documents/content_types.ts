@@ -22,6 +22,7 @@ const TYPES: Record<string, string> = {
   ico: 'image/x-icon',
   bmp: 'image/bmp',
   pdf: 'application/pdf',
+  zip: 'application/zip',
   woff: 'font/woff',
   woff2: 'font/woff2',
   ttf: 'font/ttf',

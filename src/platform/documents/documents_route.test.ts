@@ -1,0 +1,128 @@
+// The service worker's documents route over a committed archive held in memory: content types, the
+// script ban, 404s, and picking up a newly committed archive.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeZip } from '../../../catalogue/zip/zip_writer.ts';
+import { type CommitRecord, commitRecordOf } from './documents_store.ts';
+import { ZipVerifier } from './zip_verifier.ts';
+
+let committed: { record: CommitRecord; files: File[] } | null = null;
+let opened = 0;
+vi.mock('./documents_store.ts', async (original) => ({
+  ...(await original<typeof import('./documents_store.ts')>()),
+  openCommitted: async () => {
+    opened++;
+    return committed;
+  },
+}));
+const { DOCUMENT_CSP, DocumentsRoute } = await import('./documents_route.ts');
+
+const BASE = 'https://app.test/';
+const text = (s: string) => new TextEncoder().encode(s);
+
+/** Commits an archive of `files` as generation `name`, the way a download would. */
+function commit(name: string, files: Record<string, string>): void {
+  const archive = writeZip(
+    Object.entries(files).map(([path, body]) => ({
+      path,
+      data: text(body),
+      method: path.endsWith('.txt') ? 'store' : 'deflate',
+    })),
+  );
+  const verifier = new ZipVerifier();
+  verifier.push(archive.slice());
+  committed = {
+    record: commitRecordOf(name, ['data.zip'], [verifier.finish()]),
+    files: [new File([archive], 'data.zip')],
+  };
+}
+
+const get = (route: InstanceType<typeof DocumentsRoute>, path: string, method = 'GET') =>
+  route.respond(new Request(`${BASE}files/documents/assets/${path}`, { method }));
+
+const HOME = '<!doctype html><meta charset="windows-1252"><p>Accueil</p>';
+
+beforeEach(() => {
+  opened = 0;
+  commit('g-1', {
+    'index.html': HOME,
+    'sous dossier/page été.html': '<p>Été</p>',
+    'css/style.css': 'p { color: red }',
+    'notes.txt': 'texte brut',
+    'image.PNG': 'png',
+    'data.zip': 'an entry that happens to be called data.zip',
+  });
+});
+
+describe('documents route', () => {
+  it.each([
+    ['index.html', 'text/html', HOME],
+    ['sous%20dossier/page%20%C3%A9t%C3%A9.html', 'text/html', '<p>Été</p>'],
+    ['css/style.css', 'text/css', 'p { color: red }'],
+    ['notes.txt', 'text/plain', 'texte brut'],
+    ['image.PNG', 'image/png', 'png'],
+    ['data.zip', 'application/zip', 'an entry that happens to be called data.zip'],
+  ])('serves %s as %s, inflated, with scripts forbidden', async (path, type, body) => {
+    const response = await get(new DocumentsRoute(BASE), path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('Content-Type')).toBe(type);
+    expect(response.headers.get('Content-Security-Policy')).toBe(DOCUMENT_CSP);
+    expect(await response.text()).toBe(body);
+  });
+
+  it.each([
+    'absent.html',
+    'sous%20dossier/',
+    '',
+    '..%2Fcommitted.json',
+    '%2e%2e/%2e%2e/etc/passwd',
+    'a%00.html',
+  ])('answers 404 for %j', async (path) => {
+    const response = await get(new DocumentsRoute(BASE), path);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('Content-Security-Policy')).toBe(DOCUMENT_CSP);
+  });
+
+  it('answers 404 when nothing is committed', async () => {
+    committed = null;
+    expect((await get(new DocumentsRoute(BASE), 'index.html')).status).toBe(404);
+  });
+
+  it('matches only its own prefix on its own origin', () => {
+    const route = new DocumentsRoute(BASE);
+    expect(route.matches(new URL('https://app.test/files/documents/assets/a.html'))).toBe(true);
+    expect(route.matches(new URL('https://app.test/filesx/a.html'))).toBe(false);
+    expect(route.matches(new URL('https://other.test/files/documents/assets/a.html'))).toBe(false);
+    expect(route.matches(new URL('https://app.test/index.html'))).toBe(false);
+  });
+
+  it('loads the index once, and again after a commit is announced', async () => {
+    const route = new DocumentsRoute(BASE);
+    await get(route, 'index.html');
+    await get(route, 'css/style.css');
+    expect(opened).toBe(1);
+    commit('g-2', { 'index.html': '<p>Version 2</p>' });
+    route.invalidate();
+    expect(await (await get(route, 'index.html')).text()).toBe('<p>Version 2</p>');
+    expect((await get(route, 'css/style.css')).status).toBe(404);
+  });
+
+  it('reads the commit record again when the archive it holds has gone', async () => {
+    const route = new DocumentsRoute(BASE);
+    await get(route, 'index.html');
+    const stale = committed as { files: File[] };
+    vi.spyOn(stale.files[0] as File, 'slice').mockImplementation(() => {
+      throw new DOMException('The file was replaced', 'NotReadableError');
+    });
+    commit('g-2', { 'index.html': '<p>Version 2</p>' });
+    expect(await (await get(route, 'index.html')).text()).toBe('<p>Version 2</p>');
+  });
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    const route = new DocumentsRoute(BASE);
+    const head = await get(route, 'index.html', 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers.get('Content-Length')).toBe(String(text(HOME).length));
+    expect(await head.text()).toBe('');
+    expect((await get(route, 'index.html', 'POST')).status).toBe(405);
+  });
+});
