@@ -1,4 +1,5 @@
 // The platform services screen states and the catalogue service use, in one place tests can replace.
+import { AssetArchiveDownloader } from './asset_downloader.ts';
 import { type BoxStore, boxStore } from './box_store.ts';
 import { type ConnectivityProbe, connectivityProbe } from './connectivity.ts';
 import { appNavigator, type PageStack } from './navigator.tsx';
@@ -22,6 +23,8 @@ export interface Services {
   navigator(): PageStack;
   /** The snack bar host and the dialog host. */
   overlays(): Overlays;
+  /** A new asset archive downloader (each screen state owns its own). */
+  createDownloader(): AssetArchiveDownloader;
   /** The debug log: plain lines, nothing else. */
   log(line: string): void;
 }
@@ -36,5 +39,6 @@ export const services: Services = {
   // The shared hosts read the stack and the timers through here, so a test's swap reaches them too.
   overlays: () =>
     appOverlays(() => services.navigator(), { setTimeout: (fn, ms) => services.timers.setTimeout(fn, ms) }),
+  createDownloader: () => new AssetArchiveDownloader(),
   log: (line) => console.log(line),
 };
