@@ -1,9 +1,21 @@
 // The document viewers in the built app: titles, the back button and the system back gesture, the page
 // stack keeping the screen below alive, the snack bar and dialog hosts, and the sandboxed frame.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/server_fixture.ts';
 
+interface Downloader {
+  prepare(): Promise<void>;
+  downloadAndExtract(urls: string[], onProgress: (f: number) => void, onComplete: () => void): Promise<void>;
+}
+
 interface ViewerHooks {
+  AssetArchiveDownloader: new () => Downloader;
+  registerServiceWorker(): Promise<unknown>;
   mountViewerBench(path: string, assetsPath: string): void;
   showSnackBar(message: string, durationMs: number): void;
   snackBarShowing(): boolean;
@@ -14,7 +26,7 @@ interface ViewerHooks {
 }
 
 /** The page's window as these tests see it (the hooks object is shared with other test files). */
-type BenchWindow = Window & { __veltarisTest: ViewerHooks };
+type BenchWindow = Window & { __veltarisTest: ViewerHooks; scriptRan?: boolean };
 
 const VIEWERS = [
   ['DetailView', 'VELTARIS 2024'],
@@ -165,6 +177,35 @@ test.describe('document viewers', () => {
     await expect.poll(() => page.evaluate(() => history.state)).toEqual({ veltarisDepth: 0 });
   });
 
+  test('the back button still closes the viewer after its frame added a history entry of its own', async ({
+    page,
+  }) => {
+    await openBench(page);
+    await page.getByRole('button', { name: 'Ouvrir DetailView' }).click();
+    const frame = viewer(page).locator('iframe');
+    // A frame navigation that does not go through the viewer's link routing adds a joint history entry.
+    const added = await frame.evaluate(async (element) => {
+      const iframe = element as HTMLIFrameElement;
+      if (iframe.contentDocument?.readyState !== 'complete') {
+        await new Promise((resolve) => iframe.addEventListener('load', resolve, { once: true }));
+      }
+      const before = history.length;
+      await new Promise((resolve) => {
+        iframe.addEventListener('load', resolve, { once: true });
+        iframe.src = `${iframe.src}?autre`;
+      });
+      return history.length - before;
+    });
+    expect(added).toBe(1);
+    await viewer(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(viewer(page)).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => history.state)).toEqual({ veltarisDepth: 0 });
+    await page.getByRole('button', { name: 'Ouvrir SermentDetailView' }).click();
+    expect(await page.evaluate(() => history.state)).toEqual({ veltarisDepth: 1 });
+    await page.goBack();
+    await expect(viewer(page)).toHaveCount(0);
+  });
+
   test('the frame is sandboxed without scripts and asks for the entry’s document once', async ({ page }) => {
     const assetsPath = await openBench(page, 'protocoles/fiche 1.html');
     await page.getByRole('button', { name: 'Ouvrir DetailView' }).click();
@@ -194,4 +235,96 @@ test.describe('document viewers', () => {
       await expect(viewer(page)).toHaveCount(0);
     });
   }
+});
+
+const DOCUMENTS_DIR = fileURLToPath(new URL('./fixtures/archives/documents/', import.meta.url));
+const LINKED_PAGE = 'sous dossier/page été.html';
+
+/** The fixture documents zipped by the standard zip tool. */
+function documentsArchive(): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'viewer-e2e-'));
+  try {
+    cpSync(DOCUMENTS_DIR, join(dir, 'src'), { recursive: true });
+    execFileSync('zip', ['-q', '-r', '-X', join(dir, 'data.zip'), '.'], { cwd: join(dir, 'src') });
+    return readFileSync(join(dir, 'data.zip'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test.describe('document viewers showing documents', () => {
+  const archive = documentsArchive();
+
+  /** Opens the bench with the documents downloaded and served by the service worker, then goes offline. */
+  async function benchWithDocuments(page: Page, url: string, path: string): Promise<string> {
+    const assetsPath = await openBench(page, path);
+    await page.evaluate(async (archiveUrl) => {
+      const hooks = (window as unknown as BenchWindow).__veltarisTest;
+      await hooks.registerServiceWorker();
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+      const downloader = new hooks.AssetArchiveDownloader();
+      await downloader.prepare();
+      await downloader.downloadAndExtract(
+        [archiveUrl],
+        () => {},
+        () => {},
+      );
+    }, url);
+    return assetsPath;
+  }
+
+  test('a link inside a document updates location, adds no history entry, and one back closes the viewer', async ({
+    page,
+    context,
+    catalogueServer,
+  }) => {
+    catalogueServer.setRule('data.zip', { body: archive });
+    const assetsPath = await benchWithDocuments(
+      page,
+      `${catalogueServer.url}/veltaris/data/data.zip`,
+      'index.html',
+    );
+    await context.setOffline(true);
+
+    await page.getByRole('button', { name: 'Ouvrir DetailView' }).click();
+    const frame = page.frameLocator('.document-viewer iframe');
+    await expect(frame.getByRole('heading', { name: 'Version 1' })).toBeVisible();
+    await expect(frame.locator('.marque')).toHaveCSS('color', 'rgb(242, 41, 5)');
+    await expect
+      .poll(() => frame.locator('#logo').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath('viewer-document.png') });
+    const entries = await page.evaluate(() => history.length);
+
+    await frame.getByRole('link', { name: 'Page d’été' }).click();
+    await expect(frame.getByText('Hypertension artérielle : prise en charge')).toBeVisible();
+    await expect(viewer(page)).toHaveAttribute('data-location', `${assetsPath}/${LINKED_PAGE}`);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    // The rebuild that recorded the new address did not reload the frame: it still shows the linked page.
+    await expect(frame.getByRole('heading', { name: 'Version 1' })).toHaveCount(0);
+
+    await page.goBack();
+    await expect(viewer(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: "Banc d'essai" })).toBeVisible();
+
+    // Opening the same entry again starts at its own document, not at the page the link reached.
+    await page.getByRole('button', { name: 'Ouvrir DetailView' }).click();
+    await expect(frame.getByRole('heading', { name: 'Version 1' })).toBeVisible();
+    await expect(viewer(page)).toHaveAttribute('data-location', `${assetsPath}/index.html`);
+  });
+
+  test('a script in a document shown by a viewer does not run', async ({ page, catalogueServer }) => {
+    catalogueServer.setRule('data.zip', { body: archive });
+    await benchWithDocuments(page, `${catalogueServer.url}/veltaris/data/data.zip`, 'script.html');
+    await page.getByRole('button', { name: 'Ouvrir SermentDetailView' }).click();
+    const frame = page.frameLocator('.document-viewer iframe');
+    await expect(frame.getByText('Un document ne peut pas exécuter de code.')).toBeVisible();
+    expect(await frame.locator('title').textContent()).toBe('Sans script');
+    expect(await frame.locator('html').evaluate((html) => html.ownerDocument.title)).toBe('Sans script');
+    expect(await page.evaluate(() => (window as unknown as BenchWindow).scriptRan)).toBeUndefined();
+  });
 });

@@ -34,15 +34,40 @@ export interface HistoryPort {
   listen(listener: (state: unknown) => void): () => void;
 }
 
-/** The window's own session history as a `HistoryPort`. */
+// The part of the Navigation API used here: its entries are this window's own, without the frames' ones.
+interface NavigationLike {
+  readonly currentEntry: { readonly index: number } | null;
+  entries(): { readonly key: string }[];
+  traverseTo(key: string): { committed?: Promise<unknown>; finished?: Promise<unknown> };
+}
+
+/**
+ * The window's own session history as a `HistoryPort`. Traversals go through the Navigation API where
+ * there is one: `history.go(-1)` steps back the joint history, which would only step a frame back if the
+ * frame had added an entry; the Navigation API counts this window's entries alone.
+ */
 export function browserHistory(win: Window = window): HistoryPort {
+  // Absent from older browsers, whatever the DOM typings say.
+  const navigation = (win as unknown as { navigation?: NavigationLike }).navigation;
   return {
     get state() {
       return win.history.state;
     },
     pushState: (state) => win.history.pushState(state, ''),
     replaceState: (state) => win.history.replaceState(state, ''),
-    go: (delta) => win.history.go(delta),
+    go(delta) {
+      const current = navigation?.currentEntry;
+      const target = current ? navigation?.entries()[current.index + delta] : undefined;
+      if (!navigation || !target) {
+        win.history.go(delta);
+        return;
+      }
+      // Its promises reject when a later traversal (the user's own gesture) overtakes it; the popstate of
+      // that traversal brings the stack in line.
+      const result = navigation.traverseTo(target.key);
+      result.committed?.catch(() => {});
+      result.finished?.catch(() => {});
+    },
     listen(listener) {
       const onPopState = (event: PopStateEvent) => listener(event.state);
       win.addEventListener('popstate', onPopState);
