@@ -1,10 +1,12 @@
 // Process start, in its fixed order, then the root `MyApp` with its single route "/welcome".
 import { render } from 'preact';
 import './app.css';
+import { AppShell } from './platform/app_shell.tsx';
 import { boxStore, UPDATE_BOX } from './platform/box_store.ts';
+import { registerServiceWorker } from './platform/documents/sw_registration.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { installTestHooks, testHooksRequested } from './platform/test_hooks.ts';
-import { installUncaughtHandlers } from './platform/uncaught.ts';
+import { installUncaughtHandlers, runUnawaited } from './platform/uncaught.ts';
 import { APP_LANG, APP_TITLE, applyTheme } from './theme.ts';
 import { WelcomeView } from './view/welcome/welcome_view.tsx';
 
@@ -14,7 +16,7 @@ export const INITIAL_ROUTE = '/welcome';
 
 /** The application root: one constant instance for the life of the process. */
 export function MyApp() {
-  return ROUTES[INITIAL_ROUTE]();
+  return <AppShell initial={ROUTES[INITIAL_ROUTE]()} />;
 }
 
 function uiReady(): Promise<void> {
@@ -57,6 +59,8 @@ export async function main(): Promise<void> {
   }
   if (testHooksRequested()) await installTestHooks();
   render(<MyApp />, root);
+  // The app shell and the documents are served by the service worker, also with no network.
+  runUnawaited(registerServiceWorker());
 }
 
 void main();
