@@ -107,8 +107,9 @@ export interface PushOptions {
  * what it knows of it — the depth of the current entry, how deep our entries reach, the landing of the one
  * traversal in flight — and brings it in line with the routes after every change: a page pushed adds an
  * entry at once (inside the tap that pushed it, as Chrome for Android requires); pages popped through the UI
- * go back as many entries, after any traversal already in flight; a back gesture the top route refuses, or
- * that closes a dialog, is undone by going forward again, so no entry is ever added without a gesture.
+ * go back as many entries; a back gesture the top route refuses, or that closes a dialog, is undone by going
+ * forward again, so no entry is added without a gesture. While a traversal is in flight, further changes
+ * wait for it to land.
  */
 export class PageStack {
   private readonly _routes = signal<readonly RouteRecord[]>([]);
@@ -316,6 +317,17 @@ export function appNavigator(): PageStack {
 }
 
 const RouteContext = createContext<{ stack: PageStack; route: Route } | undefined>(undefined);
+// One context value per route, so that a re-render of the host does not re-render every route's consumers.
+const routeContexts = new WeakMap<Route, { stack: PageStack; route: Route }>();
+
+function contextOf(stack: PageStack, route: Route): { stack: PageStack; route: Route } {
+  let value = routeContexts.get(route);
+  if (!value) {
+    value = { stack, route };
+    routeContexts.set(route, value);
+  }
+  return value;
+}
 
 /** The route the calling component was rendered in, with its stack; undefined outside a navigator. */
 export function useRoute(): { stack: PageStack; route: Route } | undefined {
@@ -350,7 +362,7 @@ export function NavigatorHost({ stack }: { stack: PageStack }) {
   return (
     <div class="navigator">
       {routes.map((route, i) => (
-        <RouteContext.Provider key={route.key} value={{ stack, route }}>
+        <RouteContext.Provider key={route.key} value={contextOf(stack, route)}>
           {route.kind === 'page' ? (
             <PageFrame hidden={i < topPage} covered={i < routes.length - 1} pushed={i > 0}>
               {route.screen}
