@@ -44,13 +44,16 @@ const TEXT_SHARE = 0.25;
 const TEXT_RATIO = 3;
 /** Below this archive budget per entry, documents carry no figure. */
 const MIN_BUDGET_FOR_FIGURE = 4096;
-const MIN_DOCUMENT_BYTES = 1500;
+const MIN_DOCUMENT_BYTES = 600;
 const MAX_DOCUMENT_BYTES = 200_000;
 const FIGURE_WIDTH = 256;
 /** PNG signature, chunks and zlib framing around the stored pixels, roughly. */
 const FIGURE_OVERHEAD = 80;
-/** Local and central ZIP headers of one entry, without the name. */
-const ZIP_ENTRY_OVERHEAD = 76;
+/** ZIP record sizes without the name: local header, central header, end of the central directory. */
+const LOCAL_HEADER_BYTES = 30;
+const CENTRAL_HEADER_BYTES = 46;
+const END_OF_CENTRAL_DIRECTORY_BYTES = 22;
+const MIN_FIGURE_BYTES = 512;
 /** One in this many documents has an accented name with spaces. */
 const ACCENTED_NAME_EVERY = 25;
 const NOISE_POOL_BYTES = 1 << 22;
@@ -99,7 +102,7 @@ export function generateCatalogue(outDir: string, options: GenerateOptions): Gen
   const budgetPerEntry = targetBytes / entries;
   const withFigures = budgetPerEntry >= MIN_BUDGET_FOR_FIGURE;
   const plan = planEntries(entries, withFigures);
-  const textBytes = withFigures ? budgetPerEntry * TEXT_SHARE * TEXT_RATIO : budgetPerEntry * TEXT_RATIO;
+  const textBytes = budgetPerEntry * TEXT_SHARE * TEXT_RATIO;
   const noise = noisePool(random);
 
   mkdirSync(outDir, { recursive: true });
@@ -113,24 +116,39 @@ export function generateCatalogue(outDir: string, options: GenerateOptions): Gen
   };
   try {
     const sorted = [...plan].sort((a, b) => compareZipPaths(a.path, b.path));
+    // The central directory comes last; leave room for it so that the whole file lands on the target.
+    const allNames = [
+      STYLESHEET,
+      ...sorted.flatMap((e) => (e.figurePath ? [e.path, e.figurePath] : [e.path])),
+    ];
+    const centralBytes =
+      END_OF_CENTRAL_DIRECTORY_BYTES +
+      allNames.reduce((n, name) => n + CENTRAL_HEADER_BYTES + utf8Length(name), 0);
+    const contentTarget = targetBytes - centralBytes;
+    let rawText = 0;
+    let packedText = 0;
     let stylesheetWritten = false;
     for (const [index, entry] of sorted.entries()) {
       if (!stylesheetWritten && compareZipPaths(STYLESHEET, entry.path) < 0) {
         add(STYLESHEET, new TextEncoder().encode(STYLESHEET_TEXT), 'deflate');
         stylesheetWritten = true;
       }
-      const size = clamp(textBytes * (0.6 + 0.8 * random()), MIN_DOCUMENT_BYTES, MAX_DOCUMENT_BYTES);
-      const previous = sorted[index - 1];
-      const next = sorted[index + 1];
-      add(entry.path, new TextEncoder().encode(documentHtml(entry, previous, next, size, random)), 'deflate');
+      // What the archive should have reached once this entry is in.
+      const due = (contentTarget * (index + 1)) / sorted.length;
+      const ratio = packedText > 0 ? rawText / packedText : TEXT_RATIO;
+      const localHeader = LOCAL_HEADER_BYTES + utf8Length(entry.path);
+      const wanted = withFigures ? textBytes : (due - zip.bytesWritten - localHeader) * ratio;
+      const size = clamp(wanted * (0.6 + 0.8 * random()), MIN_DOCUMENT_BYTES, MAX_DOCUMENT_BYTES);
+      const html = new TextEncoder().encode(
+        documentHtml(entry, sorted[index - 1], sorted[index + 1], size, random),
+      );
+      const before = zip.bytesWritten;
+      add(entry.path, html, 'deflate');
+      rawText += html.length;
+      packedText += zip.bytesWritten - before - localHeader;
       if (entry.figurePath !== undefined) {
-        // Aim the archive at its share of the target once this entry is in.
-        const due = (targetBytes * (index + 1)) / sorted.length;
-        const nameBytes = new TextEncoder().encode(entry.figurePath).length;
-        const figureBytes = Math.max(
-          FIGURE_WIDTH * 2,
-          due - zip.bytesWritten - ZIP_ENTRY_OVERHEAD - 2 * nameBytes,
-        );
+        const figureHeader = LOCAL_HEADER_BYTES + utf8Length(entry.figurePath);
+        const figureBytes = Math.max(MIN_FIGURE_BYTES, due - zip.bytesWritten - figureHeader);
         add(entry.figurePath, noiseFigure(figureBytes, noise, random), 'store');
       }
     }
@@ -256,6 +274,10 @@ function noiseFigure(bytes: number, noise: Uint8Array, random: () => number): Ui
     filled += take;
   }
   return encodePng({ width: FIGURE_WIDTH, height, channels: 1, pixels }, 0);
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
 }
 
 function clamp(value: number, low: number, high: number): number {

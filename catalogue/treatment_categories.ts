@@ -36,3 +36,10 @@ export const SECTIONS = {
   certificats: { id: 21, title: 'Certificats', folder: 'certificats' },
   correspondance: { id: 22, title: 'Correspondance', folder: 'correspondance' },
 } as const satisfies Record<string, TreatmentCategory>;
+
+/** The treatment category with this id (1 to 18). */
+export function treatmentCategory(id: number): TreatmentCategory {
+  const category = TREATMENT_CATEGORIES.find((c) => c.id === id);
+  if (category === undefined) throw new Error(`no treatment category ${id}`);
+  return category;
+}
