@@ -5,7 +5,7 @@ import { FakeHistory } from './fake_history.ts';
 import { PageStack } from './navigator.tsx';
 
 const Home = () => null;
-const Viewer = () => null;
+const Viewer = (_: { other?: boolean }) => null;
 const Other = () => null;
 
 function depthAt(history: FakeHistory): unknown {
