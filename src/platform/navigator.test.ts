@@ -5,7 +5,7 @@ import { FakeHistory } from './fake_history.ts';
 import { PageStack } from './navigator.tsx';
 
 const Home = () => null;
-const Viewer = (_: { other?: boolean }) => null;
+const Viewer = () => null;
 const Other = () => null;
 
 function depthAt(history: FakeHistory): unknown {
@@ -43,7 +43,7 @@ describe('PageStack', () => {
   it('skips a push when the top screen is of the same class', () => {
     const { history, stack, types } = setUp();
     expect(stack.push(h(Viewer, {}))).toBeInstanceOf(Promise);
-    expect(stack.push(h(Viewer, { other: true }))).toBeUndefined();
+    expect(stack.push(h(Viewer, { other: true } as object))).toBeUndefined();
     expect(stack.push(h(Other, {}))).toBeInstanceOf(Promise);
     expect(stack.push(h(Viewer, {}))).toBeInstanceOf(Promise);
     expect(types()).toEqual([Home, Viewer, Other, Viewer]);
