@@ -385,7 +385,7 @@ function vectorFigures(): Map<string, string> {
         `<polyline points="${points.join(' ')}" fill="none" stroke="#1c1b1f" stroke-width="2.2" stroke-linejoin="round"/>`,
         '<text x="10" y="190" font-size="14" fill="#474543">25 mm/s · 10 mm/mV · fréquence ≈ 75/min</text>',
         '<text x="62" y="40" font-size="13" fill="#b51d00">QRS</text>',
-        '<text x="104" y="92" font-size="13" fill="#b51d00">T</text>',
+        '<text x="108" y="92" font-size="13" fill="#b51d00">T</text>',
         '<text x="22" y="100" font-size="13" fill="#b51d00">P</text>',
       ].join('\n'),
     ),

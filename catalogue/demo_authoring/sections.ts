@@ -17,7 +17,10 @@ function inSection(section: Section, key: string, title: string, name: string, b
   };
 }
 
-const DOTS = '…………………………………………';
+/** A blank to fill in running text. */
+const DOTS = '…………………';
+/** A blank field or table cell: the stylesheet draws its line. */
+const BLANK = '';
 
 const OATH: DemoDocument[] = [
   inSection(SECTIONS.serment, 'serment', 'Serment médical', 'serment-médical', [
@@ -181,8 +184,8 @@ const ETHICS: DemoDocument[] = ETHICS_CHAPTERS.map(([title, name, articles], cha
 
 const SIGNATURE: Block = { signature: [`Fait à ${DOTS}, le ${DOTS}`, 'Signature et cachet du médecin'] };
 const PHYSICIAN: [string, string][] = [
-  ['Médecin', `Dr ${DOTS}`],
-  ['Adresse', DOTS],
+  ['Médecin', BLANK],
+  ['Adresse', BLANK],
 ];
 
 const CERTIFICATES: DemoDocument[] = [
@@ -198,9 +201,9 @@ const CERTIFICATES: DemoDocument[] = [
       {
         form: [
           ...PHYSICIAN,
-          ['Personne examinée', DOTS],
-          ['Date de naissance', DOTS],
-          ['Date et heure de l’examen', DOTS],
+          ['Personne examinée', BLANK],
+          ['Date de naissance', BLANK],
+          ['Date et heure de l’examen', BLANK],
         ],
       },
       { h2: 'Dires de la personne' },
@@ -210,8 +213,8 @@ const CERTIFICATES: DemoDocument[] = [
         table: {
           head: ['Localisation', 'Nature de la lésion', 'Dimensions'],
           rows: [
-            [DOTS, DOTS, DOTS],
-            [DOTS, DOTS, DOTS],
+            [BLANK, BLANK, BLANK],
+            [BLANK, BLANK, BLANK],
           ],
         },
       },
@@ -284,7 +287,7 @@ const CERTIFICATES: DemoDocument[] = [
       {
         note: 'Modèle de démonstration. L’inaptitude peut être partielle : préciser les activités déconseillées plutôt qu’une dispense totale.',
       },
-      { form: [...PHYSICIAN, ['Élève', DOTS], ['Établissement', DOTS]] },
+      { form: [...PHYSICIAN, ['Élève', BLANK], ['Établissement', BLANK]] },
       'Je certifie que l’état de santé de l’élève nécessite une inaptitude ' +
         DOTS +
         ' (totale / partielle) du ' +
@@ -303,13 +306,13 @@ const CERTIFICATES: DemoDocument[] = [
     'certificat-vaccination',
     [
       { note: 'Modèle de démonstration.' },
-      { form: [...PHYSICIAN, ['Personne vaccinée', DOTS], ['Date de naissance', DOTS]] },
+      { form: [...PHYSICIAN, ['Personne vaccinée', BLANK], ['Date de naissance', BLANK]] },
       {
         table: {
           head: ['Vaccin', 'Date', 'Lot', 'Dose'],
           rows: [
-            [DOTS, DOTS, DOTS, DOTS],
-            [DOTS, DOTS, DOTS, DOTS],
+            [BLANK, BLANK, BLANK, BLANK],
+            [BLANK, BLANK, BLANK, BLANK],
           ],
         },
       },
@@ -338,7 +341,7 @@ const CERTIFICATES: DemoDocument[] = [
   ),
 ];
 
-const LETTER_HEAD: Block = { form: [...PHYSICIAN, ['Téléphone', DOTS], ['Destinataire', `Dr ${DOTS}`]] };
+const LETTER_HEAD: Block = { form: [...PHYSICIAN, ['Téléphone', BLANK], ['Destinataire', BLANK]] };
 const CLOSING: Block = {
   signature: [
     'Je vous prie de croire, cher confrère, chère consœur, à mes sentiments confraternels les meilleurs.',
@@ -400,9 +403,9 @@ const LETTERS: DemoDocument[] = [
       LETTER_HEAD,
       {
         form: [
-          ['Séjour du', DOTS],
-          ['au', DOTS],
-          ['Service', DOTS],
+          ['Séjour du', BLANK],
+          ['au', BLANK],
+          ['Service', BLANK],
         ],
       },
       { h2: 'Motif d’hospitalisation' },
@@ -414,8 +417,8 @@ const LETTERS: DemoDocument[] = [
         table: {
           head: ['Médicament', 'Posologie', 'Modification'],
           rows: [
-            [DOTS, DOTS, 'nouveau / modifié / arrêté'],
-            [DOTS, DOTS, 'nouveau / modifié / arrêté'],
+            [BLANK, BLANK, 'nouveau / modifié / arrêté'],
+            [BLANK, BLANK, 'nouveau / modifié / arrêté'],
           ],
         },
       },
@@ -429,9 +432,9 @@ const LETTERS: DemoDocument[] = [
     LETTER_HEAD,
     {
       form: [
-        ['Patient(e)', DOTS],
-        ['Examen demandé', DOTS],
-        ['Question posée', DOTS],
+        ['Patient(e)', BLANK],
+        ['Examen demandé', BLANK],
+        ['Question posée', BLANK],
         ['Insuffisance rénale, allergie, grossesse', 'oui / non'],
       ],
     },
@@ -442,11 +445,11 @@ const LETTERS: DemoDocument[] = [
     LETTER_HEAD,
     {
       form: [
-        ['Patient(e)', DOTS],
-        ['Motif', DOTS],
-        ['Constantes', DOTS],
-        ['Traitements en cours', DOTS],
-        ['Délai souhaité', DOTS],
+        ['Patient(e)', BLANK],
+        ['Motif', BLANK],
+        ['Constantes', BLANK],
+        ['Traitements en cours', BLANK],
+        ['Délai souhaité', BLANK],
       ],
     },
     'Voir aussi les [signes de gravité du sepsis](sepsis#gravite).',
