@@ -311,6 +311,11 @@ describe('npm run catalogue -- build', () => {
       /veltaris_items\.json\[5\] \(id 9, « Ancien »\) : categoryId 30 : aucun onglet ne liste/,
     ],
     [
+      'a section id in the category strip',
+      { ...GOOD, categories: [...GOOD.categories, { id: 21, title: 'Certificats' }] },
+      /veltaris_categories\.json\[2\] \(id 21, « Certificats »\) : sa carte ne listera rien/,
+    ],
+    [
       'a link to a missing file',
       withFiles({ 'serment/serment.html': PAGE('<a href="../autre%20page.html">x</a>') }),
       /documents\/serment\/serment\.html, ligne 1 : lien « \.\.\/autre%20page\.html » : aucun fichier documents\/autre page\.html/,

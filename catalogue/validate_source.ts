@@ -12,6 +12,7 @@ import {
   type Categories,
   CORRESPONDANCE_CATEGORY,
   categoryFromJson,
+  LAST_TREATMENT_CATEGORY,
   MAX_STRIP_CATEGORIES,
   NO_CATEGORY,
   SERMENT_CATEGORY,
@@ -165,6 +166,11 @@ function checkCategories(categories: Categories[], problems: string[], warnings:
       warnings.push(
         `${describeCategory(categories, index)} : au-delà de la ${MAX_STRIP_CATEGORIES}e catégorie, ` +
           'la bande des catégories ne la montre jamais',
+      );
+    } else if (category.id > LAST_TREATMENT_CATEGORY) {
+      warnings.push(
+        `${describeCategory(categories, index)} : sa carte ne listera rien, le navigateur ne liste que les ` +
+          `entrées dont categoryId vaut au plus ${LAST_TREATMENT_CATEGORY}`,
       );
     } else if (category.id === NO_CATEGORY) {
       warnings.push(
