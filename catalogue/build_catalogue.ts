@@ -3,7 +3,6 @@
 // Nothing is written unless the whole source is valid. The archive is reproducible: entries in sorted
 // order, one fixed timestamp, UTF-8 names flagged, every entry deflated; the two JSON documents are
 // published byte for byte as the publisher wrote them.
-/// <reference path="../src/vite-env.d.ts" />
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { ARCHIVE_FILE, CATEGORIES_FILE, ITEMS_FILE } from '../src/catalogue_endpoints.ts';

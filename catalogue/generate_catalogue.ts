@@ -6,7 +6,6 @@
 // as archivers do for data that does not shrink). The documents are written in sorted order straight to
 // the archive file, each figure sized so that the archive lands on the requested size; memory stays at
 // one document. The same options always give the same bytes.
-/// <reference path="../src/vite-env.d.ts" />
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ARCHIVE_FILE, CATEGORIES_FILE, ITEMS_FILE } from '../src/catalogue_endpoints.ts';

@@ -4,7 +4,6 @@
 // A source folder holds veltaris_items.json, veltaris_categories.json and documents/, whose tree becomes
 // the archive. Every problem is collected (so a publisher fixes them in one go) and reported with the file
 // and the element it concerns; warnings name what the app accepts but will never show.
-/// <reference path="../src/vite-env.d.ts" />
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { CATEGORIES_FILE, ITEMS_FILE } from '../src/catalogue_endpoints.ts';
