@@ -46,8 +46,11 @@ interface TestWindow {
 const work = mkdtempSync(join(tmpdir(), 'documents-e2e-'));
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** The fixture documents zipped by the standard zip tool, with `heading` as the home page's title. */
-function makeArchive(heading: string): Buffer {
+/**
+ * The fixture documents zipped by the standard zip tool, with `heading` as the home page's title; `streamed`
+ * has zip write to a pipe, so that each entry's sizes come after its data.
+ */
+function makeArchive(heading: string, streamed = false): Buffer {
   const dir = mkdtempSync(join(work, 'src-'));
   cpSync(FIXTURE_DIR, dir, { recursive: true });
   const home = join(dir, 'index.html');
@@ -59,6 +62,7 @@ function makeArchive(heading: string): Buffer {
     annex[i] = x >>> 24;
   }
   writeFileSync(join(dir, ANNEX_PATH), annex);
+  if (streamed) return execFileSync('zip', ['-q', '-r', '-X', '-', '.'], { cwd: dir, maxBuffer: 1 << 24 });
   const out = join(dir, '..', `${heading.replace(/\W/g, '_')}.zip`);
   execFileSync('zip', ['-q', '-r', '-X', out, '.'], { cwd: dir });
   return readFileSync(out);
@@ -87,6 +91,7 @@ function withTraversal(): Buffer {
 
 const VERSION_1 = makeArchive('Version 1');
 const VERSION_2 = makeArchive('Version 2');
+const STREAMED = makeArchive('Version en flux', true);
 
 /** Opens the app with its test hooks and waits until the service worker controls the page. */
 async function openApp(page: Page): Promise<void> {
@@ -352,3 +357,38 @@ test('documents open after an offline reload and a cold start of the service wor
   expect(cleared).toBe(false);
   expect((await fetchDocument(page, '/documents/assets/index.html')).status).toBe(404);
 });
+
+test('an archive whose sizes follow each entry is checked again from storage, then served', async ({
+  page,
+  catalogueServer,
+}) => {
+  catalogueServer.setRule(ARCHIVE, { body: STREAMED });
+  await openApp(page);
+  const outcome = await download(page, `${catalogueServer.url}/veltaris/data/${ARCHIVE}`);
+  expect(outcome.failure).toBeNull();
+  expect(outcome.hasDirectory).toBe(true);
+  const shown = await showDocument(page, ACCENTED_PAGE);
+  expect(shown.marqueColour).toBe(ACCENT_COLOUR);
+  expect(shown.imageWidth).toBeGreaterThan(0);
+  expect((await showDocument(page, 'index.html')).heading).toBe('Version en flux');
+});
+
+// The quota override limits what storage accepts, not what estimate() reports, so these fail while storing:
+// one as storage refuses the first bytes, one as a write comes up short near the end.
+for (const quotaSize of [200_000, 380_000]) {
+  test(`an archive larger than a storage quota of ${quotaSize} bytes gives a DownloadFailure`, async ({
+    page,
+    context,
+    catalogueServer,
+  }) => {
+    await openApp(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: catalogueServer.url, quotaSize });
+    catalogueServer.setRule(ARCHIVE, { body: VERSION_1 });
+    const outcome = await download(page, `${catalogueServer.url}/veltaris/data/${ARCHIVE}`);
+    expect(outcome.failure?.isDownloadFailure).toBe(true);
+    expect(outcome.failure?.message).toContain('Not enough storage');
+    expect(outcome.hasDirectory).toBe(false);
+    expect(await storedGenerations(page)).toEqual([]);
+  });
+}

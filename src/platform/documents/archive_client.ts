@@ -1,6 +1,6 @@
 // The page's side of the archive worker: starts one worker per download and relays its progress.
 import type { IngestSummary } from './archive_ingest.ts';
-import type { IngestMessage, IngestRequest } from './archive_worker_protocol.ts';
+import type { CheckConnect, IngestMessage, IngestRequest } from './archive_worker_protocol.ts';
 
 /** Runs a download in a fresh archive worker; rejects with the worker's failure text. */
 export function runArchiveWorker(
@@ -9,7 +9,13 @@ export function runArchiveWorker(
 ): Promise<IngestSummary> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./archive_worker.ts', import.meta.url), { type: 'module' });
-    const end = () => worker.terminate();
+    // The check runs in a second worker so that inflating overlaps with storing; the two talk directly.
+    const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
+    const channel = new MessageChannel();
+    const end = () => {
+      worker.terminate();
+      checker.terminate();
+    };
     worker.onmessage = (event: MessageEvent<IngestMessage>) => {
       const message = event.data;
       if (message.type === 'progress') onProgress(message.received, message.total);
@@ -25,6 +31,10 @@ export function runArchiveWorker(
       end();
       reject(new Error(event.message || 'The archive worker could not start'));
     };
-    worker.postMessage({ type: 'ingest', urls } satisfies IngestRequest);
+    checker.onerror = worker.onerror;
+    checker.postMessage({ type: 'connect', port: channel.port2 } satisfies CheckConnect, [channel.port2]);
+    worker.postMessage({ type: 'ingest', urls, checkPort: channel.port1 } satisfies IngestRequest, [
+      channel.port1,
+    ]);
   });
 }

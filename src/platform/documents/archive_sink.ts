@@ -55,8 +55,13 @@ function syncSink(fileName: string, handle: SyncHandle): ArchiveSink {
     fileName,
     write(chunk) {
       const written = handle.write(chunk, { at });
-      if (written !== chunk.length)
-        throw new Error(`Short write to ${fileName} (${written} of ${chunk.length} bytes)`);
+      // Out of space, this Chromium returns a short (even wrapped-around negative) count instead of throwing.
+      if (written !== chunk.length) {
+        throw new DOMException(
+          `Short write to ${fileName} (${written} of ${chunk.length} bytes)`,
+          'QuotaExceededError',
+        );
+      }
       at += written;
       return undefined;
     },

@@ -16,19 +16,24 @@ scope.onmessage = (event) => {
   if (event.data?.type !== 'ingest') return;
   let lastFraction = -1;
   let lastTime = 0;
-  ingestArchives(event.data.urls, (received, total) => {
-    const now = performance.now();
-    const fraction = total ? received / total : 0;
-    if (
-      fraction - lastFraction < PROGRESS_STEP &&
-      now - lastTime < PROGRESS_INTERVAL_MS &&
-      received !== total
-    )
-      return;
-    lastFraction = fraction;
-    lastTime = now;
-    scope.postMessage({ type: 'progress', received, total });
-  }).then(
+  const { urls, checkPort } = event.data;
+  ingestArchives(
+    urls,
+    (received, total) => {
+      const now = performance.now();
+      const fraction = total ? received / total : 0;
+      if (
+        fraction - lastFraction < PROGRESS_STEP &&
+        now - lastTime < PROGRESS_INTERVAL_MS &&
+        received !== total
+      )
+        return;
+      lastFraction = fraction;
+      lastTime = now;
+      scope.postMessage({ type: 'progress', received, total });
+    },
+    checkPort,
+  ).then(
     (summary) => scope.postMessage({ type: 'done', summary }),
     (error: unknown) =>
       scope.postMessage({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),

@@ -32,7 +32,7 @@ function commit(name: string, files: Record<string, string>): void {
   verifier.push(archive.slice());
   committed = {
     record: commitRecordOf(name, ['data.zip'], [verifier.finish()]),
-    files: [new File([archive], 'data.zip')],
+    files: [new File([archive as Uint8Array<ArrayBuffer>], 'data.zip')],
   };
 }
 

@@ -1,5 +1,6 @@
 // What the browser tests drive of the documents: the downloader, the path mapping and the service worker.
 import { AssetArchiveDownloader, DownloadFailure } from '../asset_downloader.ts';
+import { runArchiveWorker } from './archive_client.ts';
 import { ASSETS_PATH, documentUrlFor, locationFromUrl } from './paths.ts';
 import { registerServiceWorker } from './sw_registration.ts';
 
@@ -11,4 +12,6 @@ export const documentsTestHooks = {
   documentUrlFor,
   locationFromUrl,
   registerServiceWorker,
+  /** The worker run behind downloadAndExtract, with its timings (for the benchmark). */
+  runArchiveWorker,
 };

@@ -141,7 +141,8 @@ describe('faults', () => {
   ])('detects a changed byte in a %s entry', (_, archive) => {
     const bytes = archive().slice();
     const entry = verify(bytes).find((e) => e.key === 'css/style.css') as IndexedEntry;
-    bytes[entry.dataOffset + Math.floor(entry.compressedSize / 2)] ^= 0x20;
+    const at = entry.dataOffset + Math.floor(entry.compressedSize / 2);
+    bytes[at] = (bytes[at] as number) ^ 0x20;
     const fault = faultOf(() => verify(bytes));
     expect(fault.kind).toBe('crc');
     expect(fault.message).toContain('css/style.css');
