@@ -183,6 +183,8 @@ function timeFrames(page: Page, urls: string[]): Promise<number[]> {
 
 /** Runs the whole measurement; returns the numbers and their ratios to the targets. */
 export async function benchDownload() {
+  if (!existsSync(join(APP_DIR, 'sw.js')))
+    throw new Error('No built app in dist/: run `npm run build` first');
   ensureCatalogue();
   const archive = join(CATALOGUE_DIR, 'data.zip');
   const archiveBytes = readFileSync(archive).length;
