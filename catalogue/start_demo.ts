@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildCatalogue } from './build_catalogue.ts';
-import { DEFAULT_APP_DIR, DEFAULT_PORT, startCatalogueServer } from './server/server.ts';
+import { closeOnSignals, DEFAULT_APP_DIR, DEFAULT_PORT, startCatalogueServer } from './server/server.ts';
 import { CatalogueSourceError } from './validate_source.ts';
 
 /** The demo's source folder. */
@@ -69,11 +69,7 @@ async function main(): Promise<number> {
   console.log(
     'Ouvrez cette adresse dans Chrome (fenêtre de téléphone ou mode appareil). Ctrl+C pour arrêter.',
   );
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(server);
   return 0;
 }
 

@@ -10,7 +10,9 @@ interface Hooks {
   };
   put<T>(instance: T): T;
   find<T>(type: unknown): T;
-  boxStore: { box(name: string): { get(key: string): unknown; put(key: string, value: unknown): Promise<void> } };
+  boxStore: {
+    box(name: string): { get(key: string): unknown; put(key: string, value: unknown): Promise<void> };
+  };
 }
 
 declare global {
@@ -25,7 +27,9 @@ async function loadCatalogue(page: import('@playwright/test').Page) {
     const hooks = window.__veltarisTest;
     const controller = hooks.put(new hooks.DataController());
     const settled = () =>
-      !controller.isLoading.value && controller.itemList.value.length > 0 && controller.categoryList.value.length > 0;
+      !controller.isLoading.value &&
+      controller.itemList.value.length > 0 &&
+      controller.categoryList.value.length > 0;
     for (let i = 0; i < 200 && !settled(); i++) await new Promise((r) => setTimeout(r, 25));
     return {
       items: controller.itemList.value.map((i) => i.title),

@@ -2,7 +2,7 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_APP_DIR, DEFAULT_PORT, startCatalogueServer } from './server.ts';
+import { closeOnSignals, DEFAULT_APP_DIR, DEFAULT_PORT, startCatalogueServer } from './server.ts';
 
 const USAGE = 'Usage : npm run serve -- --catalogue <dossier> [--port <n>] [--app <dossier>]';
 const MAX_PORT = 65535;
@@ -80,11 +80,7 @@ async function main(): Promise<number> {
   console.log(`Veltaris: ${server.url}/`);
   console.log(`Catalogue : ${options.catalogueDir} (servi sous /veltaris/data/)`);
   console.log(`Application : ${options.appDir}`);
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(server);
   return 0;
 }
 

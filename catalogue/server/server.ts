@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { CATALOGUE_PATH } from '../../src/catalogue_endpoints.ts';
 
 /** How tests bend the answer for one catalogue file (only with `testSwitches: true`). */
 export interface FileRule {
@@ -58,8 +59,8 @@ export const HOST = '127.0.0.1';
 export const DEFAULT_PORT = 4173;
 /** Folder of the built app, relative to the working directory. */
 export const DEFAULT_APP_DIR = 'dist';
-/** Where the catalogue files are published. */
-export const CATALOGUE_PREFIX = '/veltaris/data/';
+/** Where the catalogue files are served: the path the app asks for them under. */
+export const CATALOGUE_PREFIX = CATALOGUE_PATH;
 const CATALOGUE_SEGMENTS = CATALOGUE_PREFIX.split('/').filter((segment) => segment !== '');
 
 const APP_INDEX = 'index.html';
@@ -474,4 +475,13 @@ export function startCatalogueServer(options: CatalogueServerOptions): Promise<C
       });
     });
   });
+}
+
+/** Keeps a command-line server running until Ctrl+C or a stop signal, then closes it and exits. */
+export function closeOnSignals(server: CatalogueServer): void {
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 }

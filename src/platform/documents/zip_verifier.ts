@@ -82,14 +82,7 @@ export interface CentralEntry {
   localOffset: number;
 }
 
-interface LocalEntry {
-  name: string;
-  nameBytes: Uint8Array;
-  flags: number;
-  method: number;
-  crc: number;
-  compressedSize: number;
-  size: number;
+interface LocalEntry extends Omit<CentralEntry, 'localOffset'> {
   dataOffset: number;
   zip64: boolean;
 }
