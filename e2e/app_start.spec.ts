@@ -45,6 +45,21 @@ test('the app opens with its title and language', async ({ page }) => {
   await expect(page.getByText('VELTARIS')).toBeVisible();
 });
 
+test('the system dark mode leaves the app looking the same', async ({ page }) => {
+  const look = () =>
+    page.evaluate(() => {
+      const style = getComputedStyle(document.body);
+      return { background: getComputedStyle(document.documentElement).backgroundColor, color: style.color };
+    });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  await expect(page.getByText('VELTARIS')).toBeVisible();
+  const light = await look();
+  await page.emulateMedia({ colorScheme: 'dark' });
+  expect(await look()).toEqual(light);
+  expect(light.background).toBe('rgb(255, 255, 255)');
+});
+
 test('catalogue online, then from the cache after an offline reload, with the update stamp kept', async ({
   page,
   context,
