@@ -6,6 +6,14 @@
 // judge names: it writes what it is given (tests build hostile archives with it); the catalogue builder
 // decides what is allowed. No Zip64: more than 65,535 entries or 4 GiB is refused.
 import { deflateSync } from 'fflate';
+import {
+  FLAG_UTF8_NAME,
+  METHOD_DEFLATED,
+  METHOD_STORED,
+  SIG_CENTRAL,
+  SIG_EOCD,
+  SIG_LOCAL,
+} from '../../src/platform/documents/zip_format.ts';
 import { crc32 } from './crc32.ts';
 
 /** How an entry's bytes are stored: as they are, or deflated. */
@@ -29,15 +37,9 @@ export type ZipSink = (chunk: Uint8Array) => void;
 export const ZIP_DOS_DATE = ((2024 - 1980) << 9) | (6 << 5) | 1;
 export const ZIP_DOS_TIME = 0;
 
-const LOCAL_HEADER_SIGNATURE = 0x04034b50;
-const CENTRAL_HEADER_SIGNATURE = 0x02014b50;
-const END_OF_CENTRAL_DIRECTORY_SIGNATURE = 0x06054b50;
 const LOCAL_HEADER_SIZE = 30;
 const CENTRAL_HEADER_SIZE = 46;
 const END_OF_CENTRAL_DIRECTORY_SIZE = 22;
-const METHOD_STORE = 0;
-const METHOD_DEFLATE = 8;
-const FLAG_UTF8_NAME = 1 << 11;
 /** "Made by" Unix, format 2.0, so that `unzip` applies the permission bits below. */
 const VERSION_MADE_BY = (3 << 8) | 20;
 const VERSION_NEEDED_STORE = 10;
@@ -88,7 +90,7 @@ export class ZipWriter {
     const record: CentralRecord = {
       name,
       flags: utf8Flag ? FLAG_UTF8_NAME : 0,
-      method: deflate ? METHOD_DEFLATE : METHOD_STORE,
+      method: deflate ? METHOD_DEFLATED : METHOD_STORED,
       crc: crc32(entry.data),
       compressedSize: body.length,
       size: entry.data.length,
@@ -99,7 +101,7 @@ export class ZipWriter {
     }
     const header = new Uint8Array(LOCAL_HEADER_SIZE + name.length);
     const view = new DataView(header.buffer);
-    view.setUint32(0, LOCAL_HEADER_SIGNATURE, true);
+    view.setUint32(0, SIG_LOCAL, true);
     view.setUint16(4, versionNeeded(record.method), true);
     view.setUint16(6, record.flags, true);
     view.setUint16(8, record.method, true);
@@ -124,7 +126,7 @@ export class ZipWriter {
     for (const record of this.records) {
       const header = new Uint8Array(CENTRAL_HEADER_SIZE + record.name.length);
       const view = new DataView(header.buffer);
-      view.setUint32(0, CENTRAL_HEADER_SIGNATURE, true);
+      view.setUint32(0, SIG_CENTRAL, true);
       view.setUint16(4, VERSION_MADE_BY, true);
       view.setUint16(6, versionNeeded(record.method), true);
       view.setUint16(8, record.flags, true);
@@ -145,7 +147,7 @@ export class ZipWriter {
     if (this.offset > MAX_32) throw new Error('ZIP archive: larger than 4 GiB');
     const end = new Uint8Array(END_OF_CENTRAL_DIRECTORY_SIZE);
     const view = new DataView(end.buffer);
-    view.setUint32(0, END_OF_CENTRAL_DIRECTORY_SIGNATURE, true);
+    view.setUint32(0, SIG_EOCD, true);
     view.setUint16(8, this.records.length, true);
     view.setUint16(10, this.records.length, true);
     view.setUint32(12, directorySize, true);
@@ -180,7 +182,7 @@ export function compareZipPaths(a: string, b: string): number {
 }
 
 function versionNeeded(method: number): number {
-  return method === METHOD_DEFLATE ? VERSION_NEEDED_DEFLATE : VERSION_NEEDED_STORE;
+  return method === METHOD_DEFLATED ? VERSION_NEEDED_DEFLATE : VERSION_NEEDED_STORE;
 }
 
 function isAscii(text: string): boolean {

@@ -3,7 +3,7 @@
 import { contentTypeFor } from './content_types.ts';
 import { type IndexRow, openCommitted } from './documents_store.ts';
 import { documentsUrlRoot, entryPathFromUrlPath } from './paths.ts';
-import { METHOD_STORED } from './zip_methods.ts';
+import { METHOD_STORED } from './zip_format.ts';
 
 /** Documents may show text, styles, images and fonts, but never run code or embed plugins. */
 export const DOCUMENT_CSP = "script-src 'none'; object-src 'none'; base-uri 'none'; frame-ancestors 'self'";

@@ -4,19 +4,22 @@ import { Inflate, inflateSync } from 'fflate';
 import { ByteQueue } from './byte_queue.ts';
 import { crc32Update } from './crc32.ts';
 import { entryKey, entryNameProblem } from './paths.ts';
-import { METHOD_DEFLATED, METHOD_STORED } from './zip_methods.ts';
+import {
+  METHOD_DEFLATED,
+  METHOD_STORED,
+  SIG_ARCHIVE_EXTRA,
+  SIG_CENTRAL,
+  SIG_DESCRIPTOR,
+  SIG_DIGITAL_SIGNATURE,
+  SIG_EOCD,
+  SIG_LOCAL,
+  SIG_ZIP64_EOCD,
+  SIG_ZIP64_LOCATOR,
+} from './zip_format.ts';
 import { decodeEntryName } from './zip_names.ts';
 
 export { METHOD_DEFLATED, METHOD_STORED };
 
-const SIG_LOCAL = 0x04034b50;
-const SIG_CENTRAL = 0x02014b50;
-const SIG_EOCD = 0x06054b50;
-const SIG_ZIP64_EOCD = 0x06064b50;
-const SIG_ZIP64_LOCATOR = 0x07064b50;
-const SIG_DESCRIPTOR = 0x08074b50;
-const SIG_ARCHIVE_EXTRA = 0x08064b50;
-const SIG_DIGITAL_SIGNATURE = 0x05054b50;
 const LOCAL_HEADER_SIZE = 30;
 const CENTRAL_HEADER_SIZE = 46;
 const EOCD_SIZE = 22;
