@@ -43,6 +43,10 @@ export function applyTheme(root: HTMLElement): void {
     '--fade-in-ms': `${FADE_IN_MS}ms`,
     '--fade-in-up-ms': `${FADE_IN_UP_MS}ms`,
     '--fade-in-up-offset': `${FADE_IN_UP_OFFSET}px`,
+    '--error-red': ERROR_RED,
+    '--dialog-no-red': DIALOG_NO_RED,
+    '--hint-text': HINT_TEXT,
+    '--field-border': FIELD_BORDER,
   };
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
 }
@@ -50,3 +54,16 @@ export function applyTheme(root: HTMLElement): void {
 /** The name the system shows for the running app, and the language of every text. */
 export const APP_TITLE = 'Veltaris';
 export const APP_LANG = 'fr';
+
+/** The offline snack bar's red (0xFFEF5350) and the exit dialog's "Non" (the toolkit's standard red). */
+export const ERROR_RED = '#ef5350';
+export const DIALOG_NO_RED = '#f44336';
+/** The hint of the search field: black at 54 %; the search field's border: grey, shade 300. */
+export const HINT_TEXT = 'rgb(0 0 0 / 54%)';
+export const FIELD_BORDER = '#e0e0e0';
+
+/** One cycle of the fading-circle spinner. */
+export const SPINNER_CYCLE_MS = 1200;
+
+/** The title shown by the browser's header and the exit dialog ("Veltaris 2024"). */
+export const BRAND_TITLE = 'Veltaris 2024';

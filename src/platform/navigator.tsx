@@ -3,6 +3,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { createContext, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { browserCloseRequests, type CloseRequests } from './close_requests.ts';
 import './navigator.css';
 
 /**
@@ -123,8 +124,13 @@ export class PageStack {
   private deferring = false;
   private nextKey = 1;
   private readonly unlisten: () => void;
+  private stopWatching: (() => void) | undefined;
 
-  constructor(private readonly history: HistoryPort) {
+  constructor(
+    private readonly history: HistoryPort,
+    /** Where the back gesture arrives while the browser would skip our entries; none in unit tests. */
+    private readonly closeRequests?: CloseRequests,
+  ) {
     const depth = depthOf(history.state);
     if (depth === undefined) history.replaceState(entryState(0));
     // After a reload on a pushed screen the entry still says how deep it was: the sync below walks back to
@@ -300,6 +306,49 @@ export class PageStack {
       this.deepest = this.depth;
     }
     this.restoreUpTo = 0;
+    this.watchCloseRequests();
+  }
+
+  /**
+   * While the page has had no user activation, the browser's back would skip the entries added for pushed
+   * screens: a close watcher takes the gesture then, as one back on the top route. It is dropped at the
+   * first activation, after which the entries are honoured and the gesture arrives as a `popstate`.
+   */
+  private watchCloseRequests(): void {
+    const requests = this.closeRequests;
+    if (!requests) return;
+    if (!this.canPop() || requests.hasBeenActive()) {
+      this.stopWatching?.();
+      this.stopWatching = undefined;
+      return;
+    }
+    if (this.stopWatching) return;
+    this.stopWatching = requests.watch(() => {
+      this.stopWatching = undefined;
+      this.closeRequested();
+      this.watchCloseRequests();
+    });
+    requests.onFirstActivation(() => {
+      this.stopWatching?.();
+      this.stopWatching = undefined;
+    });
+  }
+
+  /** One back gesture on the top route that the history did not see: the same rules as a `popstate`. */
+  private closeRequested(): void {
+    const top = this.topRecord();
+    if (!top || !this.canPop()) return;
+    if (top.kind === 'page' && top.willPop) {
+      const answer = top.willPop();
+      if (answer === true) this.remove(top);
+      else if (answer instanceof Promise) {
+        void answer.then((pop) => {
+          if (pop === true) this.remove(top);
+        });
+      }
+      return;
+    }
+    this.pop();
   }
 
   private traverse(delta: number): void {
@@ -312,7 +361,7 @@ let shared: PageStack | undefined;
 
 /** The app's one page stack over the window's history, created at its first use. */
 export function appNavigator(): PageStack {
-  shared ??= new PageStack(browserHistory());
+  shared ??= new PageStack(browserHistory(), browserCloseRequests());
   return shared;
 }
 

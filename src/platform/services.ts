@@ -4,6 +4,7 @@ import { type BoxStore, boxStore } from './box_store.ts';
 import { type ConnectivityProbe, connectivityProbe } from './connectivity.ts';
 import { appNavigator, type PageStack } from './navigator.tsx';
 import { appOverlays, type Overlays } from './overlays.tsx';
+import { exitApp } from './process_exit.ts';
 import { type ResponseCache, responseCache } from './response_cache.ts';
 
 /** One-shot timers (the welcome screen's five-second timer). */
@@ -27,6 +28,8 @@ export interface Services {
   createDownloader(): AssetArchiveDownloader;
   /** The debug log: plain lines, nothing else. */
   log(line: string): void;
+  /** Ends the app ("Oui" of the exit question). */
+  exitApp(): void;
 }
 
 export const services: Services = {
@@ -41,4 +44,5 @@ export const services: Services = {
     appOverlays(() => services.navigator(), { setTimeout: (fn, ms) => services.timers.setTimeout(fn, ms) }),
   createDownloader: () => new AssetArchiveDownloader(),
   log: (line) => console.log(line),
+  exitApp: () => exitApp(),
 };

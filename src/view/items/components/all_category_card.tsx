@@ -1,0 +1,14 @@
+// The first card of the category strip: "Toutes les catégories".
+import './category_cards.css';
+
+/** The card's text. */
+export const ALL_CATEGORIES_TEXT = 'Toutes les catégories';
+
+/** The all-categories card; `onTap` is the strip's tap area around it. */
+export function AllCategoryCard({ isSelected, onTap }: { isSelected: boolean; onTap?: () => void }) {
+  return (
+    <button type="button" class="category-card category-card-all" aria-pressed={isSelected} onClick={onTap}>
+      <span class="category-card-text">{ALL_CATEGORIES_TEXT}</span>
+    </button>
+  );
+}

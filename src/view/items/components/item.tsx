@@ -1,0 +1,32 @@
+// The browser's row of one entry: its title, its category line, and the way to its document.
+import type { Items } from '../../../model/item_model.ts';
+import { removeFocus } from '../../../platform/focus.ts';
+import { services } from '../../../platform/services.ts';
+import { categoryLine, hasNoCategory } from '../../../utils/category_bands.ts';
+import { EntryRow } from '../../../widgets/entry_row.tsx';
+import { DetailView } from '../detail_view.tsx';
+
+/** The height of a browser row (a gap of 10 follows it). */
+export const ITEM_ROW_HEIGHT = 50;
+
+export interface ItemProps {
+  item: Items;
+  /** The category titles of the entry, worked out by the browser. */
+  categoryTitles: readonly string[];
+  assetsPath: string;
+}
+
+/** The row; a tap closes the keyboard and opens the entry's document over the shell. */
+export function Item({ item, categoryTitles, assetsPath }: ItemProps) {
+  return (
+    <EntryRow
+      title={item.title}
+      subtitle={hasNoCategory(item) ? undefined : categoryLine(categoryTitles)}
+      height={ITEM_ROW_HEIGHT}
+      onTap={() => {
+        removeFocus();
+        services.navigator().push(<DetailView assetsPath={assetsPath} item={item} />);
+      }}
+    />
+  );
+}

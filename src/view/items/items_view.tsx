@@ -1,0 +1,314 @@
+// The protocol browser, the first tab of the shell: its state (connectivity, search text, category
+// selection, the manual refresh of the documents) and the screen built from it.
+import { signal } from '@preact/signals';
+import { RefreshCw } from 'lucide-preact';
+import { ARCHIVE_FILE, catalogueUrl } from '../../catalogue_endpoints.ts';
+import { DataController } from '../../controller/data_controller.ts';
+import type { Items } from '../../model/item_model.ts';
+import { type AssetArchiveDownloader, DownloadFailure } from '../../platform/asset_downloader.ts';
+import { isOffline } from '../../platform/connectivity.ts';
+import { removeFocus, removeFocusOnTapOutsideControls } from '../../platform/focus.ts';
+import { useWillPop } from '../../platform/navigator.tsx';
+import { put } from '../../platform/registry.ts';
+import { ScreenState, useScreenState } from '../../platform/screen_state.ts';
+import { services } from '../../platform/services.ts';
+import { TextEditingController } from '../../platform/text_controller.ts';
+import { runUnawaited } from '../../platform/uncaught.ts';
+import { ACCENT, BRAND_TITLE } from '../../theme.ts';
+import { categoryTitlesOf, stripCategories } from '../../utils/category_bands.ts';
+import { writeUpdateStamp } from '../../utils/update_stamp.ts';
+import { FadeIn, FadeInUp } from '../../widgets/entrance.tsx';
+import { LOADING_ROW_HEIGHT, LoadingRow, ROW_GAP } from '../../widgets/loading_row.tsx';
+import { ScreenHeader } from '../../widgets/screen_header.tsx';
+import { BODY_INSET, ScrollingRows } from '../../widgets/scrolling_rows.tsx';
+import { SearchTextFormField } from '../../widgets/search_text_form_field.tsx';
+import { FadingCircle } from '../../widgets/spinner.tsx';
+import { BrowserFilter } from './browser_filter.ts';
+import { showOfflineSnackBar, showRefreshFailedSnackBar } from './browser_snack_bars.tsx';
+import { AllCategoryCard } from './components/all_category_card.tsx';
+import { CategoryCard } from './components/category_card.tsx';
+import { ITEM_ROW_HEIGHT, Item } from './components/item.tsx';
+import { showExitDialog } from './exit_dialog.tsx';
+import './items_view.css';
+
+/** The input of the browser: the documents directory, handed on to every row. */
+export interface ItemsViewProps {
+  readonly assetsPath: string;
+}
+
+export class _ItemsViewState extends ScreenState {
+  /** This tab's own downloader, separate from the welcome screen's. */
+  readonly downloader: AssetArchiveDownloader;
+  /** The shared store of the catalogue lists. */
+  readonly dataController: DataController;
+  /** The text of the search field. */
+  readonly searchController: TextEditingController;
+  /** The current search text, used by the list filter. */
+  readonly searchText = signal('');
+  /** The id of the selected category; 0 is every category. */
+  readonly selectedCategoryId = signal(0n);
+  /** The position of the highlighted card; 0 is the all-categories card. */
+  readonly selectedCardIndex = signal(0);
+  /** The last connectivity check's answer; the refresh button shows only while it is true. */
+  readonly isOnline = signal(false);
+  /** Whether the documents are taken to be present (an offline refresh then says it cannot update). */
+  documentsPresent = false;
+  /** True from the start of a refresh to its end; the updating view replaces the list meanwhile. */
+  readonly isUpdating = signal(false);
+
+  // The refresh must not reach the downloader before `prepare` has fixed its directory.
+  private _initialised: Promise<void> = Promise.resolve();
+
+  constructor(readonly widget: ItemsViewProps) {
+    super();
+    this.downloader = services.createDownloader();
+    this.dataController = put(new DataController());
+    this.searchController = new TextEditingController('');
+  }
+
+  /** First attach: the connectivity check and the downloader's preparation, both unawaited; a clean start. */
+  override initState(): void {
+    runUnawaited(this._checkInternet());
+    this._initialised = this._init();
+    runUnawaited(this._initialised);
+    this.setState(() => {
+      this.searchText.value = '';
+      this.selectedCategoryId.value = 0n;
+      this.selectedCardIndex.value = 0;
+    });
+  }
+
+  /** Disposal: the search field is emptied. */
+  override dispose(): void {
+    this.searchController.clear();
+    this.searchText.value = '';
+  }
+
+  async _checkInternet(): Promise<void> {
+    const kinds = await services.probe().checkConnectivity();
+    this.setState(() => {
+      this.isOnline.value = !isOffline(kinds);
+    });
+  }
+
+  async _init(): Promise<void> {
+    await this.downloader.prepare();
+    this.documentsPresent = await this.downloader.hasDirectory();
+  }
+
+  /**
+   * The refresh button: downloads the documents again (keeping the present ones until the new archive is
+   * checked and committed), then stamps the time. One refresh at a time; the updating view ends with it.
+   */
+  async _refresh(): Promise<void> {
+    if (this.isUpdating.peek()) return;
+    this.setState(() => {
+      this.isUpdating.value = true;
+    });
+    // The download acts on the answer of the previous check, the one the button was drawn from; this
+    // check's answer decides what the next refresh sees.
+    const online = this.isOnline.peek();
+    runUnawaited(this._checkInternet());
+    try {
+      await this._initialised;
+      await this._downloadAssets(online);
+      writeUpdateStamp('date');
+    } finally {
+      this.setState(() => {
+        this.isUpdating.value = false;
+      });
+    }
+  }
+
+  async _downloadAssets(online: boolean = this.isOnline.peek()): Promise<void> {
+    if (online) {
+      try {
+        await this.downloader.downloadAndExtract(
+          [catalogueUrl(ARCHIVE_FILE)],
+          () => this._onProgress(),
+          () => this._onComplete(),
+        );
+      } catch (error) {
+        if (!(error instanceof DownloadFailure)) throw error;
+        services.log(error.message);
+        // The previous documents stay committed until a new archive is: they are still there to read.
+        this.documentsPresent = await this.downloader.hasDirectory();
+        showRefreshFailedSnackBar();
+      }
+    } else if (this.documentsPresent) {
+      showOfflineSnackBar();
+    }
+  }
+
+  // The fraction itself is not shown: the updating view has no progress.
+  private _onProgress(): void {
+    this.documentsPresent = false;
+  }
+
+  private _onComplete(): void {
+    this.setState(() => {
+      this.documentsPresent = true;
+      this.isUpdating.value = false;
+      writeUpdateStamp('date');
+    });
+  }
+
+  /** The search field's text change. */
+  onSearchChanged(text: string): void {
+    this.setState(() => {
+      this.searchText.value = text;
+    });
+  }
+
+  /** The search field's clear button (the caller also removes the focus). */
+  onSearchCleared(): void {
+    this.setState(() => {
+      this.searchController.clear();
+      this.searchText.value = '';
+    });
+  }
+
+  /** A tap on the card at `cardIndex` of the strip, selecting `categoryId` (0: the all-categories card). */
+  selectCard(cardIndex: number, categoryId: bigint): void {
+    this.setState(() => {
+      this.selectedCategoryId.value = categoryId;
+      this.selectedCardIndex.value = cardIndex;
+    });
+  }
+}
+
+/** The header's title literal (shown upper-cased) and height. */
+export const ITEMS_VIEW_TITLE = BRAND_TITLE;
+export const ITEMS_HEADER_HEIGHT = 60;
+/** The search field's hint. */
+export const SEARCH_HINT = 'Recherche ...';
+/** The refresh button's glyph size and accessible name. */
+export const REFRESH_ICON_SIZE = 20;
+export const REFRESH_LABEL = 'Mettre à jour les documents';
+/** The updating view's two lines. */
+export const UPDATING_TEXT = 'Mise à jour des données ... \nVeuillez patientez';
+/** A row and the gap of 10 below it; rows sit 10 inside the body's own inset of 10. */
+const ROW_STRIDE = ITEM_ROW_HEIGHT + ROW_GAP;
+const ROW_INSET = BODY_INSET + 10;
+
+/** The protocol browser: header, search field, category strip and the filtered entry list. */
+export function ItemsView(props: ItemsViewProps) {
+  const state = useScreenState(() => new _ItemsViewState(props));
+  // The back gesture on the shell, whichever tab shows, asks whether to quit instead of leaving it.
+  useWillPop(() => {
+    void showExitDialog();
+    return false;
+  });
+  const isUpdating = state.isUpdating.value;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap beside the controls only closes the keyboard; keys reach the controls themselves.
+    <FadeIn delayMs={30} class="items-view" onClick={removeFocusOnTapOutsideControls}>
+      <ScreenHeader
+        title={ITEMS_VIEW_TITLE}
+        height={ITEMS_HEADER_HEIGHT}
+        trailing={
+          state.isOnline.value && (
+            <button
+              type="button"
+              class="screen-header-action"
+              aria-label={REFRESH_LABEL}
+              onClick={() => void state._refresh()}
+            >
+              <RefreshCw size={REFRESH_ICON_SIZE} color={ACCENT} aria-hidden="true" />
+            </button>
+          )
+        }
+      />
+      {!isUpdating && <BrowserControls state={state} />}
+      {isUpdating ? <UpdatingView /> : <EntryList state={state} assetsPath={props.assetsPath} />}
+    </FadeIn>
+  );
+}
+
+function BrowserControls({ state }: { state: _ItemsViewState }) {
+  const selected = state.selectedCardIndex.value;
+  const categories = stripCategories(state.dataController.categoryList.value);
+  return (
+    <div class="items-controls">
+      <FadeIn delayMs={30}>
+        <SearchTextFormField
+          hint={SEARCH_HINT}
+          textController={state.searchController}
+          onTextChanged={(text) => state.onSearchChanged(text)}
+          onClear={() => {
+            state.onSearchCleared();
+            removeFocus();
+          }}
+        />
+      </FadeIn>
+      <fieldset class="category-strip" aria-label="Catégories">
+        <FadeInUp delayMs={60}>
+          <AllCategoryCard isSelected={selected === 0} onTap={() => state.selectCard(0, 0n)} />
+        </FadeInUp>
+        {categories.map((category, i) => (
+          <FadeInUp key={i} delayMs={0.06}>
+            <CategoryCard
+              category={category}
+              isSelected={selected === i + 1}
+              onTap={() => state.selectCard(i + 1, category.id)}
+            />
+          </FadeInUp>
+        ))}
+      </fieldset>
+    </div>
+  );
+}
+
+function UpdatingView() {
+  return (
+    <div class="rows-body">
+      <div class="items-updating" role="status">
+        <FadingCircle size={35} />
+        <p class="items-updating-text">{UPDATING_TEXT}</p>
+      </div>
+    </div>
+  );
+}
+
+const filters = new WeakMap<_ItemsViewState, BrowserFilter>();
+
+function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: string }) {
+  const controller = state.dataController;
+  const items = controller.itemList.value;
+  const categories = controller.categoryList.value;
+  // Read when the list is built; a change of the flag alone rebuilds nothing.
+  const loading = controller.isLoading.peek();
+  let filter = filters.get(state);
+  if (!filter) {
+    filter = new BrowserFilter();
+    filters.set(state, filter);
+  }
+  const shown = loading ? null : filter.filter(items, state.selectedCategoryId.value, state.searchText.value);
+  return (
+    <ScrollingRows
+      count={shown ? shown.length : items.length}
+      rowSize={shown ? ROW_STRIDE : LOADING_ROW_HEIGHT}
+      rowGap={shown ? ROW_GAP : 0}
+      rowInset={ROW_INSET}
+      label="Protocoles"
+      renderRow={(index) => {
+        if (!shown) return <LoadingRow />;
+        const item = items[shown[index] as number] as Items;
+        return (
+          <Item item={item} categoryTitles={categoryTitlesOf(item, categories)} assetsPath={assetsPath} />
+        );
+      }}
+      footer={
+        <p class="visually-hidden" role="status">
+          {shown ? resultCountText(shown.length) : ''}
+        </p>
+      }
+    />
+  );
+}
+
+/** The list's size as a screen reader hears it after each change. */
+export function resultCountText(count: number): string {
+  if (count === 0) return 'Aucun protocole';
+  return count === 1 ? '1 protocole' : `${count} protocoles`;
+}

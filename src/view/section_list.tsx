@@ -1,0 +1,120 @@
+// The section list, written once: the title bar and the entries of one section category, in catalogue
+// order, each opening the section's viewer. The four section tabs are this, each with its own constants.
+import type { ComponentType, VNode } from 'preact';
+import { DataController } from '../controller/data_controller.ts';
+import type { Items } from '../model/item_model.ts';
+import { removeFocus, removeFocusOnTapOutsideControls } from '../platform/focus.ts';
+import { put } from '../platform/registry.ts';
+import { ScreenState } from '../platform/screen_state.ts';
+import { services } from '../platform/services.ts';
+import { inSection } from '../utils/category_bands.ts';
+import { FadeIn } from '../widgets/entrance.tsx';
+import { EntryRow } from '../widgets/entry_row.tsx';
+import { LOADING_ROW_HEIGHT, LoadingRow, ROW_GAP } from '../widgets/loading_row.tsx';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { BODY_INSET, ScrollingRows } from '../widgets/scrolling_rows.tsx';
+import './section_list.css';
+
+/** The section lists' title bar height, and a row's height (a gap of 10 follows it). */
+export const SECTION_HEADER_HEIGHT = 50;
+export const SECTION_ROW_HEIGHT = 40;
+const SECTION_ROW_STRIDE = SECTION_ROW_HEIGHT + ROW_GAP;
+
+/** The input of a section list: the documents directory, handed on to every row. */
+export interface SectionListProps {
+  readonly assetsPath: string;
+}
+
+/** The inputs of a section row, in their order. */
+export interface SectionRowProps {
+  readonly item: Items;
+  readonly assetsPath: string;
+}
+
+/** What tells one section from another. */
+export interface Section {
+  /** The title literal, shown upper-cased; the same as the section viewer's. */
+  readonly title: string;
+  /** The category id of the section's entries. */
+  readonly categoryId: bigint;
+  /** The section's row class. */
+  readonly row: ComponentType<SectionRowProps>;
+}
+
+/** The state of a section list: the shared data controller, nothing of its own. */
+export abstract class SectionListState extends ScreenState {
+  readonly dataController: DataController;
+
+  constructor(
+    readonly widget: SectionListProps,
+    readonly section: Section,
+  ) {
+    super();
+    this.dataController = put(new DataController());
+  }
+}
+
+/** The screen of a section list. */
+export function SectionListScreen({ state }: { state: SectionListState }) {
+  const { section, widget } = state;
+  const controller = state.dataController;
+  const items = controller.itemList.value;
+  // Slots are decided when the list is built: the flag is read then, and its change alone rebuilds nothing.
+  const loading = controller.isLoading.peek();
+  const entries = loading ? items : sectionEntries(items, section.categoryId);
+  const Row = section.row;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap beside the rows only closes the keyboard; keys reach the rows themselves.
+    <FadeIn delayMs={30} class="section-list" onClick={removeFocusOnTapOutsideControls}>
+      <ScreenHeader title={section.title} height={SECTION_HEADER_HEIGHT} />
+      <ScrollingRows
+        count={entries.length}
+        rowSize={loading ? LOADING_ROW_HEIGHT : SECTION_ROW_STRIDE}
+        rowGap={loading ? 0 : ROW_GAP}
+        rowInset={BODY_INSET}
+        label={section.title}
+        renderRow={(index) =>
+          loading ? <LoadingRow /> : <Row item={entries[index] as Items} assetsPath={widget.assetsPath} />
+        }
+      />
+    </FadeIn>
+  );
+}
+
+const bySection = new WeakMap<readonly Items[], Map<bigint, readonly Items[]>>();
+
+/** The entries of `items` in section `categoryId`, in list order (worked out once per list). */
+export function sectionEntries(items: readonly Items[], categoryId: bigint): readonly Items[] {
+  let sections = bySection.get(items);
+  if (!sections) {
+    sections = new Map();
+    bySection.set(items, sections);
+  }
+  let entries = sections.get(categoryId);
+  if (!entries) {
+    entries = items.filter((item) => inSection(item, categoryId));
+    sections.set(categoryId, entries);
+  }
+  return entries;
+}
+
+/**
+ * The row of a section: a tap closes the keyboard and pushes the section's viewer, unless one of that
+ * class is already on top (a quick double tap opens one viewer).
+ */
+export function SectionRow({
+  item,
+  assetsPath,
+  viewer,
+}: SectionRowProps & { viewer: (p: SectionRowProps) => VNode }) {
+  return (
+    <EntryRow
+      title={item.title}
+      height={SECTION_ROW_HEIGHT}
+      onTap={() => {
+        removeFocus();
+        services.navigator().push(viewer({ item, assetsPath }));
+      }}
+    />
+  );
+}

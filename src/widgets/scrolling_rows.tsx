@@ -1,0 +1,65 @@
+// A scrolling body of equal rows built on demand: the browser's list and the four sections' lists. The
+// body slides in on entry; only the rows in view (and a few beyond) are in the tree.
+import type { ComponentChildren, VNode } from 'preact';
+import { useRef } from 'preact/hooks';
+import { useVirtualRows } from '../platform/virtual_list.ts';
+import { FadeInUp } from './entrance.tsx';
+import './scrolling_rows.css';
+
+/** The body's inset on every side. */
+export const BODY_INSET = 10;
+/** The entrance delay of the body. */
+const BODY_ENTRANCE_DELAY_MS = 90;
+
+export interface ScrollingRowsProps {
+  count: number;
+  /** Every row's height, the gap after it included. */
+  rowSize: number;
+  /** The gap after each row's card. */
+  rowGap: number;
+  /** The rows' inset from each side of the screen. */
+  rowInset: number;
+  /** The list's French accessible name. */
+  label: string;
+  renderRow: (index: number) => VNode;
+  /** Shown after the list inside the body (a status line). */
+  footer?: ComponentChildren;
+}
+
+/** The body that scrolls as one block, holding the list laid out at its full height. */
+export function ScrollingRows({
+  count,
+  rowSize,
+  rowGap,
+  rowInset,
+  label,
+  renderRow,
+  footer,
+}: ScrollingRowsProps) {
+  const body = useRef<HTMLDivElement>(null);
+  const { rows, totalSize } = useVirtualRows({ count, rowSize, padding: BODY_INSET, scrollElement: body });
+  return (
+    <div ref={body} class="rows-body">
+      <FadeInUp delayMs={BODY_ENTRANCE_DELAY_MS}>
+        <ul class="rows-list" aria-label={label} style={{ height: `${totalSize}px` }}>
+          {rows.map((row) => (
+            <li
+              key={row.key}
+              class="rows-row"
+              style={{
+                transform: `translateY(${row.start}px)`,
+                height: `${rowSize}px`,
+                paddingBottom: `${rowGap}px`,
+                left: `${rowInset}px`,
+                right: `${rowInset}px`,
+              }}
+            >
+              {renderRow(row.index)}
+            </li>
+          ))}
+        </ul>
+      </FadeInUp>
+      {footer}
+    </div>
+  );
+}
