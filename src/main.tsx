@@ -57,8 +57,13 @@ export async function main(): Promise<void> {
     render(<StartupFailure />, root);
     return;
   }
-  if (testHooksRequested()) await installTestHooks();
-  render(<MyApp />, root);
+  if (testHooksRequested()) {
+    // A test page starts with nothing on screen: each test mounts what it drives (the root, or a bench),
+    // so no welcome timer or first download runs under a test that did not ask for one.
+    await installTestHooks({ startApp: () => render(<MyApp />, root) });
+  } else {
+    render(<MyApp />, root);
+  }
   // The app shell and the documents are served by the service worker, also with no network.
   runUnawaited(registerServiceWorker());
 }

@@ -245,3 +245,59 @@ describe('PageStack', () => {
     expectInLine(history, stack);
   });
 });
+
+describe('PageStack before any user activation', () => {
+  it('watches close requests while its entries would be skipped, answers them as back gestures, then stops', () => {
+    let active = false;
+    const watchers: (() => void)[] = [];
+    const activations: (() => void)[] = [];
+    let stopped = 0;
+    const requests = {
+      hasBeenActive: () => active,
+      watch(onClose: () => void) {
+        watchers.push(onClose);
+        return () => {
+          stopped += 1;
+        };
+      },
+      onFirstActivation: (fn: () => void) => void activations.push(fn),
+    };
+    const history = new FakeHistory([null]);
+    const stack = new PageStack(history, requests);
+    history.flush();
+    stack.resetTo(h(Home, {}));
+    expect(watchers).toHaveLength(0);
+    const types = () => stack.routes.value.map((r) => r.type);
+
+    // The shell, pushed by a timer: a close request asks its guard and keeps it.
+    stack.push(h(Other, {}));
+    history.flush();
+    let asked = 0;
+    stack.setWillPop(stack.top() as NonNullable<ReturnType<typeof stack.top>>, () => {
+      asked += 1;
+      stack.pushDialog(h(Viewer, {}));
+      return false;
+    });
+    expect(watchers).toHaveLength(1);
+    watchers.shift()?.();
+    expect(asked).toBe(1);
+    expect(types()).toEqual([Home, Other, expect.any(Symbol)]);
+    // Watching again: the next close request closes the dialog the guard opened.
+    expect(watchers).toHaveLength(1);
+    watchers.shift()?.();
+    expect(types()).toEqual([Home, Other]);
+    expectInLine(history, stack);
+
+    // The first tap: the entries are honoured from now on, and the watcher goes.
+    active = true;
+    for (const fn of activations) fn();
+    expect(stopped).toBe(1);
+    const watched = watchers.length;
+    stack.push(h(Viewer, {}));
+    history.flush();
+    expect(watchers).toHaveLength(watched);
+    history.back();
+    history.flush();
+    expect(types()).toEqual([Home, Other]);
+  });
+});

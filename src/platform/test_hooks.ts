@@ -10,7 +10,7 @@ export function testHooksRequested(): boolean {
 }
 
 /** Exposes the hooks on the window; called by main only when they were requested. */
-export async function installTestHooks(): Promise<void> {
+export async function installTestHooks(app: { startApp: () => void }): Promise<void> {
   const [api, controller, registry, boxes, cache, connectivity, documents, viewers] = await Promise.all([
     import('../api/api_service.ts'),
     import('../controller/data_controller.ts'),
@@ -31,6 +31,8 @@ export async function installTestHooks(): Promise<void> {
     connectivityProbe: connectivity.connectivityProbe,
     ...documents.documentsTestHooks,
     ...viewers.viewerTestHooks,
+    /** Starts the app as a user's start does: the root with the welcome screen. */
+    startApp: app.startApp,
   });
   (globalThis as { __veltarisTest?: unknown }).__veltarisTest = testHooks;
 }

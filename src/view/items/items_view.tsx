@@ -105,13 +105,12 @@ export class _ItemsViewState extends ScreenState {
     this.setState(() => {
       this.isUpdating.value = true;
     });
-    // The download acts on the answer of the previous check, the one the button was drawn from; this
-    // check's answer decides what the next refresh sees.
-    const online = this.isOnline.peek();
-    runUnawaited(this._checkInternet());
     try {
+      // The refresh acts on the device's connectivity now, so that a refresh made offline says so
+      // instead of failing a download; the answer also decides whether the button stays shown.
+      await this._checkInternet().catch((error: unknown) => services.reportUncaught(error));
       await this._initialised;
-      await this._downloadAssets(online);
+      await this._downloadAssets();
       writeUpdateStamp('date');
     } finally {
       this.setState(() => {
@@ -120,8 +119,8 @@ export class _ItemsViewState extends ScreenState {
     }
   }
 
-  async _downloadAssets(online: boolean = this.isOnline.peek()): Promise<void> {
-    if (online) {
+  async _downloadAssets(): Promise<void> {
+    if (this.isOnline.peek()) {
       try {
         await this.downloader.downloadAndExtract(
           [catalogueUrl(ARCHIVE_FILE)],

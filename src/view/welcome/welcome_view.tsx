@@ -93,6 +93,8 @@ export class _WelcomeViewState extends ScreenState {
   // The timer reads what the check has set by then; the downloader's directory must be known first.
   private async _onTimer(): Promise<void> {
     await this._initialised;
+    // A welcome screen taken out of the tree goes no further.
+    if (!this.mounted) return;
     if (this.documentsPresent) this._openShell();
     else await this._downloadAssets();
   }
