@@ -32,8 +32,21 @@ export function pageHeading(entry: EntryJson): string {
 const root = mkdtempSync(join(tmpdir(), 'veltaris-app-e2e-'));
 let made = 0;
 
-/** Writes a catalogue folder with these entries and categories and a page for each entry; returns it. */
-export function writeCatalogue(items: EntryJson[], categories: CategoryJson[]): string {
+/** An incompressible annex, so that an archive arrives in many chunks and can be cut half-way. */
+function annex(bytes: number): Uint8Array {
+  const data = new Uint8Array(bytes);
+  for (let i = 0, x = 2024; i < bytes; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    data[i] = x >>> 24;
+  }
+  return data;
+}
+
+/**
+ * Writes a catalogue folder with these entries and categories and a page for each entry (and, with
+ * `annexBytes`, a stored annex of that size); returns the folder.
+ */
+export function writeCatalogue(items: EntryJson[], categories: CategoryJson[], annexBytes = 0): string {
   const dir = join(root, `catalogue-${++made}`);
   mkdirSync(dir);
   writeFileSync(join(dir, 'veltaris_items.json'), JSON.stringify(items));
@@ -43,6 +56,9 @@ export function writeCatalogue(items: EntryJson[], categories: CategoryJson[]): 
     const html = `<!doctype html><meta charset="utf-8"><h1>${pageHeading(entry)}</h1>`;
     pages.set(entry.path, new TextEncoder().encode(html));
   }
-  writeFileSync(join(dir, 'data.zip'), writeZip([...pages].map(([path, data]) => ({ path, data }))));
+  const entries = [...pages].map(([path, data]) => ({ path, data }));
+  if (annexBytes > 0)
+    entries.push({ path: 'annexes/tableau.bin', data: annex(annexBytes), method: 'store' } as never);
+  writeFileSync(join(dir, 'data.zip'), writeZip(entries));
   return dir;
 }

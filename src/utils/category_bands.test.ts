@@ -5,7 +5,11 @@ import { Items } from '../model/item_model.ts';
 import { categoryLine, categoryTitlesOf, inSection, listedByBrowser } from './category_bands.ts';
 import { Responsive } from './responsive.ts';
 
-const categories = [new Categories(1n, 'Cardiologie'), new Categories(2n, 'Pneumologie'), new Categories(1n, 'Cœur')];
+const categories = [
+  new Categories(1n, 'Cardiologie'),
+  new Categories(2n, 'Pneumologie'),
+  new Categories(1n, 'Cœur'),
+];
 const entry = (categoryId: bigint) => new Items(1n, 'Entrée', 'a.html', categoryId);
 
 describe('category titles of an entry', () => {
@@ -34,7 +38,12 @@ describe('bands', () => {
   });
 
   it('puts an entry in its own section only', () => {
-    expect([19n, 20n, 21n, 22n].map((section) => inSection(entry(21n), section))).toEqual([false, false, true, false]);
+    expect([19n, 20n, 21n, 22n].map((section) => inSection(entry(21n), section))).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The browser's refresh and the welcome screen's first start, run on their states with stand-in services.
 import { afterEach, describe, expect, it } from 'vitest';
-import { REFRESH_FAILED_MESSAGE, OFFLINE_MESSAGE } from './items/browser_snack_bars.tsx';
+import { OFFLINE_MESSAGE, REFRESH_FAILED_MESSAGE } from './items/browser_snack_bars.tsx';
 import { _ItemsViewState } from './items/items_view.tsx';
 import { NavView } from './nav_view.tsx';
 import { installFakeServices, settle } from './test_support/fake_services.ts';
@@ -88,7 +88,10 @@ describe('the browser’s refresh', () => {
   });
 });
 
-async function welcome(committed: boolean, connectivity: Parameters<typeof fakes.setConnectivity>[0] = ['wifi']) {
+async function welcome(
+  committed: boolean,
+  connectivity: Parameters<typeof fakes.setConnectivity>[0] = ['wifi'],
+) {
   fakes = installFakeServices({ committed });
   fakes.setConnectivity(connectivity);
   const state = new _WelcomeViewState();

@@ -64,7 +64,6 @@ export function SectionListScreen({ state }: { state: SectionListState }) {
   const entries = loading ? items : sectionEntries(items, section.categoryId);
   const Row = section.row;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap beside the rows only closes the keyboard; keys reach the rows themselves.
     <FadeIn delayMs={30} class="section-list" onClick={removeFocusOnTapOutsideControls}>
       <ScreenHeader title={section.title} height={SECTION_HEADER_HEIGHT} />
       <ScrollingRows

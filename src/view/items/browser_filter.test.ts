@@ -43,7 +43,9 @@ describe('BrowserFilter', () => {
     const kept = new BrowserFilter();
     for (const category of [0n, 1n, 0n]) {
       for (const text of words) {
-        expect(kept.filter(entries, category, text)).toEqual(new BrowserFilter().filter(entries, category, text));
+        expect(kept.filter(entries, category, text)).toEqual(
+          new BrowserFilter().filter(entries, category, text),
+        );
       }
     }
   });

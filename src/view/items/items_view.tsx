@@ -200,7 +200,6 @@ export function ItemsView(props: ItemsViewProps) {
   });
   const isUpdating = state.isUpdating.value;
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap beside the controls only closes the keyboard; keys reach the controls themselves.
     <FadeIn delayMs={30} class="items-view" onClick={removeFocusOnTapOutsideControls}>
       <ScreenHeader
         title={ITEMS_VIEW_TITLE}

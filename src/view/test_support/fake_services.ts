@@ -18,7 +18,8 @@ export class FakeDownloader {
   readonly calls: string[] = [];
   committed: boolean;
   assetsPath = '';
-  private pending: { resolve: () => void; reject: (e: unknown) => void; onComplete: () => void } | null = null;
+  private pending: { resolve: () => void; reject: (e: unknown) => void; onComplete: () => void } | null =
+    null;
   private progress: ((fraction: number) => void) | null = null;
 
   constructor(committed: boolean) {

@@ -1,0 +1,274 @@
+// The protocol browser through the real app: the filter, the category strip, the search field, the
+// refresh of the documents, the exit question, and a list of 20,000 entries.
+import type { Page } from '@playwright/test';
+import { type EntryJson, fixtureEntries, pageHeading, writeCatalogue } from './support/app_catalogue.ts';
+import {
+  firstStart,
+  readUpdateStamp,
+  rowTitles,
+  serviceWorkerInControl,
+  shownTab,
+} from './support/app_driver.ts';
+import { expect, test } from './support/server_fixture.ts';
+
+const entry = (id: number, title: string, categoryId: number): EntryJson => ({
+  id,
+  title,
+  path: `protocoles/p${id}.html`,
+  categoryId,
+});
+
+/** One entry per band, with case and accent twins. */
+const BANDS = [
+  entry(1, 'Fièvre de l’enfant', 0),
+  entry(2, 'FIÈVRE aiguë', 1),
+  entry(3, 'fievre simple', 18),
+  entry(4, 'Crise d’asthme', -4),
+  entry(5, 'Serment fièvre', 19),
+  entry(6, 'Déontologie fièvre', 20),
+  entry(7, 'Certificat fièvre', 21),
+  entry(8, 'Lettre fièvre', 22),
+  entry(9, 'Fièvre du voyageur', 23),
+  entry(10, 'Fièvre au long cours', 900),
+  entry(11, 'Asthme aigu', 1),
+  entry(12, 'Sans catégorie connue', 17),
+];
+const { categories: CATEGORIES_25 } = fixtureEntries();
+const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Recherche ...' });
+const card = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Catégories' }).getByRole('button', { name, exact: true });
+
+test.describe('the browser’s list', () => {
+  test('lists every band up to 18 in order, narrows by text without folding accents, and by category', async ({
+    page,
+    catalogueServer,
+  }) => {
+    const categories = [
+      { id: 1, title: 'Cardiologie' },
+      { id: 18, title: 'Gériatrie' },
+      { id: 40, title: 'Hors bande' },
+      { id: -4, title: 'Négative' },
+    ];
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, categories));
+    const all = [
+      'Fièvre de l’enfant',
+      'FIÈVRE aiguë',
+      'fievre simple',
+      'Crise d’asthme',
+      'Asthme aigu',
+      'Sans catégorie connue',
+    ];
+    await expect.poll(() => rowTitles(page)).toEqual(all);
+    const cases: [string, string[]][] = [
+      ['fiè', ['Fièvre de l’enfant', 'FIÈVRE aiguë']],
+      ['FIÈ', ['Fièvre de l’enfant', 'FIÈVRE aiguë']],
+      ['FIEVRE', ['fievre simple']],
+      ['asthme', ['Crise d’asthme', 'Asthme aigu']],
+      ['zzz', []],
+      ['', all],
+    ];
+    for (const [text, expected] of cases) {
+      await searchField(page).fill(text);
+      await expect.poll(() => rowTitles(page), { message: `search ${text}` }).toEqual(expected);
+    }
+
+    // Category lines: the category's title, "()" for an unknown one, none for 0.
+    const subtitleOf = (title: string) =>
+      shownTab(page).locator('.entry-row', { hasText: title }).locator('.entry-row-subtitle');
+    await expect(subtitleOf('Asthme aigu')).toHaveText('(Cardiologie)');
+    await expect(subtitleOf('Sans catégorie connue')).toHaveText('()');
+    await expect(subtitleOf('Fièvre de l’enfant')).toHaveCount(0);
+
+    // A category and the search together; the all-categories card keeps the text.
+    await searchField(page).fill('a');
+    await card(page, 'Cardiologie').click();
+    await expect.poll(() => rowTitles(page)).toEqual(['FIÈVRE aiguë', 'Asthme aigu']);
+    await card(page, 'Négative').click();
+    await expect.poll(() => rowTitles(page)).toEqual(['Crise d’asthme']);
+    await card(page, 'Hors bande').click();
+    await expect.poll(() => rowTitles(page)).toEqual([]);
+    await expect(card(page, 'Hors bande')).toHaveAttribute('aria-pressed', 'true');
+    await card(page, 'Toutes les catégories').click();
+    await expect(searchField(page)).toHaveValue('a');
+    await expect.poll(() => rowTitles(page)).toEqual(all.filter((t) => t.toLowerCase().includes('a')));
+
+    // The clear button empties the field and takes the focus away.
+    await searchField(page).focus();
+    await page.getByRole('button', { name: 'Effacer la recherche' }).click();
+    await expect(searchField(page)).toHaveValue('');
+    await expect(searchField(page)).not.toBeFocused();
+    await expect.poll(() => rowTitles(page)).toEqual(all);
+  });
+
+  test('25 categories give 19 cards; before the categories arrive only the all-categories card and "()"', async ({
+    page,
+    catalogueServer,
+  }) => {
+    catalogueServer.setRule('veltaris_categories.json', { delayMs: 4000 });
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    const cards = page.getByRole('group', { name: 'Catégories' }).getByRole('button');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toHaveText('Toutes les catégories');
+    await expect(
+      shownTab(page).locator('.entry-row', { hasText: 'Asthme aigu' }).locator('.entry-row-subtitle'),
+    ).toHaveText('()');
+    await expect(cards).toHaveCount(19, { timeout: 10_000 });
+    const texts = await cards.allTextContents();
+    expect(texts.slice(1)).toEqual(CATEGORIES_25.slice(0, 18).map((c) => c.title));
+  });
+
+  test('the search text survives a viewer round-trip, and a tap outside closes the keyboard keeping it', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    await searchField(page).fill('asthme');
+    await shownTab(page).locator('.entry-row', { hasText: 'Asthme aigu' }).click();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+    const frame = page.frameLocator('.web-view');
+    await expect(frame.getByRole('heading')).toHaveText(pageHeading(BANDS[10] as EntryJson));
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(searchField(page)).toHaveValue('asthme');
+    await expect.poll(() => rowTitles(page)).toEqual(['Crise d’asthme', 'Asthme aigu']);
+
+    await searchField(page).focus();
+    await page.getByRole('heading', { name: 'VELTARIS 2024' }).click();
+    await expect(searchField(page)).not.toBeFocused();
+    await expect(searchField(page)).toHaveValue('asthme');
+  });
+});
+
+test.describe('the refresh', () => {
+  test('online: the updating view, then the list again, the documents renewed and a date value stamped', async ({
+    page,
+    catalogueServer,
+  }) => {
+    const dir = writeCatalogue(BANDS, CATEGORIES_25);
+    await firstStart(page, catalogueServer, dir);
+    expect((await readUpdateStamp(page)).kind).toBe('string');
+    const renewed = BANDS.map((e) => (e.id === 11 ? { ...e, title: 'Asthme aigu (mise à jour)' } : e));
+    // Same entries, new documents: only the archive changes, and it arrives slowly enough to be seen.
+    catalogueServer.setRule('data.zip', {
+      body: `${writeCatalogue(renewed, CATEGORIES_25)}/data.zip`,
+      bytesPerSecond: 1500,
+    });
+    await page.getByRole('button', { name: 'Mettre à jour les documents' }).click();
+    await expect(page.getByText('Mise à jour des données ...')).toBeVisible();
+    await expect(searchField(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Mettre à jour les documents' })).toBeVisible();
+    await expect(searchField(page)).toBeVisible({ timeout: 20_000 });
+    await shownTab(page).locator('.entry-row', { hasText: 'Asthme aigu' }).click();
+    await expect(page.frameLocator('.web-view').getByRole('heading')).toHaveText(/mise à jour/);
+    expect((await readUpdateStamp(page)).kind).toBe('date');
+  });
+
+  test('offline with documents: the red snack bar for 3 seconds, and every document still opens', async ({
+    page,
+    context,
+    catalogueServer,
+  }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    await serviceWorkerInControl(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Mettre à jour les documents' }).click();
+    const snackBar = page.locator('.snack-bar');
+    await expect(snackBar).toHaveText("Vous n'êtes pas connecter à internet");
+    await expect(snackBar).toHaveCSS('background-color', 'rgb(239, 83, 80)');
+    await expect(snackBar.locator('svg')).toHaveCount(1);
+    // Offline now: the button goes until a later check finds the device online.
+    await expect(page.getByRole('button', { name: 'Mettre à jour les documents' })).toHaveCount(0);
+    await page.clock.fastForward(1000 + 3000 + 1000);
+    await expect(snackBar).toHaveCount(0);
+    await shownTab(page).locator('.entry-row', { hasText: 'Crise d’asthme' }).click();
+    await expect(page.frameLocator('.web-view').getByRole('heading')).toHaveText(
+      pageHeading(BANDS[3] as EntryJson),
+    );
+  });
+
+  test('a failed refresh keeps the old documents, says so, and gives the list back', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    catalogueServer.setRule('data.zip', { status: 500 });
+    await page.getByRole('button', { name: 'Mettre à jour les documents' }).click();
+    await expect(page.locator('.snack-bar')).toContainText('Les documents précédents sont conservés');
+    await expect(searchField(page)).toBeVisible();
+    await shownTab(page).locator('.entry-row', { hasText: 'FIÈVRE aiguë' }).click();
+    await expect(page.frameLocator('.web-view').getByRole('heading')).toHaveText(
+      pageHeading(BANDS[1] as EntryJson),
+    );
+  });
+});
+
+test.describe('the exit question', () => {
+  test('the back gesture asks; with a snack bar showing the first "Non" closes it, the second the dialog', async ({
+    page,
+    context,
+    catalogueServer,
+  }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    await serviceWorkerInControl(page);
+    const dialog = page.getByRole('dialog', { name: 'Veltaris 2024' });
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText("Voulez-vous quitter l'application");
+    await dialog.getByRole('button', { name: 'Non' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Mettre à jour les documents' }).click();
+    await expect(page.locator('.snack-bar')).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Non' }).click();
+    await expect(page.locator('.snack-bar-leaving')).toHaveCount(1);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Non' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('tablist')).toBeVisible();
+  });
+
+  test('a viewer over the shell is still popped by the back gesture', async ({ page, catalogueServer }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    await shownTab(page).locator('.entry-row').first().click();
+    await expect(page.locator('.document-viewer')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.locator('.document-viewer')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Veltaris 2024' })).toBeVisible();
+  });
+
+  test('"Oui" leaves the app: nothing of it stays on screen', async ({ page, catalogueServer }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    await page.goBack();
+    await page.getByRole('dialog').getByRole('button', { name: 'Oui' }).click();
+    await expect(page).toHaveURL('about:blank');
+  });
+});
+
+test('20,000 entries: a short list of rows in the tree, and the last one reached by scrolling', async ({
+  page,
+  catalogueServer,
+}) => {
+  const many = Array.from({ length: 20_000 }, (_, i) =>
+    entry(i + 1, `Protocole numéro ${i + 1}`, (i % 18) + 1),
+  );
+  await firstStart(page, catalogueServer, writeCatalogue(many, CATEGORIES_25));
+  await expect(shownTab(page).locator('.entry-row').first()).toHaveText(/Protocole numéro 1\b/);
+  expect(await shownTab(page).locator('.entry-row').count()).toBeLessThan(100);
+  await shownTab(page)
+    .locator('.rows-body')
+    .evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  await expect(shownTab(page).locator('.entry-row-title', { hasText: /numéro 20000$/ })).toBeVisible();
+  expect(await shownTab(page).locator('.entry-row').count()).toBeLessThan(100);
+  await searchField(page).fill('numéro 1999');
+  await expect
+    .poll(() => rowTitles(page))
+    .toEqual(
+      Array.from({ length: 11 }, (_, i) =>
+        i === 0 ? 'Protocole numéro 1999' : `Protocole numéro 1999${i - 1}`,
+      ),
+    );
+});

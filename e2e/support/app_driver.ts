@@ -1,0 +1,64 @@
+// Driving the whole app as a user does: a first start on a catalogue folder (the five seconds passed on
+// Playwright's clock, then the download), the tabs, the rows, the back gesture.
+import type { Page } from '@playwright/test';
+import type { CatalogueServer } from '../../catalogue/server/server.ts';
+import { expect } from './server_fixture.ts';
+
+/** Passes the welcome screen's five seconds, once it is on screen. */
+export async function passWelcome(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: /VELTARIS/ })).toBeVisible();
+  await page.clock.fastForward(5000);
+}
+
+/** A first start on `catalogueDir`: the welcome screen, the download, then the shell on the browser tab. */
+export async function firstStart(page: Page, server: CatalogueServer, catalogueDir: string): Promise<void> {
+  server.setCatalogueDir(catalogueDir);
+  await page.clock.install();
+  await page.goto('/');
+  await passWelcome(page);
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+/** The tab panel on screen. */
+export const shownTab = (page: Page) => page.locator('.nav-view-tab[data-shown="true"]');
+
+/** The titles of the rows of the tab on screen, in order. */
+export function rowTitles(page: Page): Promise<string[]> {
+  return shownTab(page).locator('.entry-row-title').allTextContents();
+}
+
+/** Shows tab `name` of the bar. */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Waits until the service worker controls the page, so documents and the shell work offline. */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** The update stamp as stored: its kind and, for text, the text. */
+export function readUpdateStamp(page: Page): Promise<{ kind: string; text: string | null }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('veltaris_boxes');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result
+            .transaction('entries')
+            .objectStore('entries')
+            .get(['update_box', 'update']);
+          request.onsuccess = () => {
+            const value = (request.result as { value?: unknown } | undefined)?.value;
+            open.result.close();
+            resolve({
+              kind: value instanceof Date ? 'date' : typeof value,
+              text: typeof value === 'string' ? value : null,
+            });
+          };
+        };
+      }),
+  );
+}
