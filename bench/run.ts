@@ -10,6 +10,11 @@ interface Benchmark {
 const BENCHMARKS: Benchmark[] = [
   { name: 'Décodage du catalogue (20 000 entrées)', module: './json_decode.ts', entry: 'benchJsonDecode' },
   { name: 'Téléchargement et vérification des documents', module: './download.ts', entry: 'benchDownload' },
+  {
+    name: 'Recherche, catégories et défilement (20 000 entrées)',
+    module: './browser_input.ts',
+    entry: 'benchBrowserInput',
+  },
 ];
 
 async function main(): Promise<void> {

@@ -38,6 +38,7 @@ export function stripCategories(categories: readonly Categories[]): readonly Cat
   return categories.slice(0, MAX_STRIP_CATEGORIES);
 }
 
+const NO_TITLES: readonly string[] = Object.freeze([]);
 const titlesByList = new WeakMap<readonly Categories[], Map<bigint, string[]>>();
 
 /** The titles of every category of `categories` whose id is `item`'s category id, in list order. */
@@ -52,7 +53,7 @@ export function categoryTitlesOf(item: Items, categories: readonly Categories[])
     }
     titlesByList.set(categories, byId);
   }
-  return byId.get(item.categoryId) ?? [];
+  return byId.get(item.categoryId) ?? NO_TITLES;
 }
 
 /** The category line of a row: the titles between parentheses, separated by ", "; "()" with none. */

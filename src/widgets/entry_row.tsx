@@ -1,6 +1,7 @@
 // The white card of one entry in a list: the title in the accent colour (one line, ellipsis), an optional
 // second line, and the trailing glyph. The browser's rows and the four sections' rows are this card.
 import { ChevronRight } from 'lucide-preact';
+import { memo } from 'preact/compat';
 import { SECONDARY_TEXT } from '../theme.ts';
 import './entry_row.css';
 
@@ -16,6 +17,11 @@ export interface EntryRowProps {
   onTap: () => void;
 }
 
+// The glyph never changes: drawn once per row, never diffed again.
+const RowGlyph = memo(() => (
+  <ChevronRight size={ROW_GLYPH_SIZE} color={SECONDARY_TEXT} aria-hidden="true" class="entry-row-glyph" />
+));
+
 /** The row: a button over its whole area, named by its visible text. */
 export function EntryRow({ title, subtitle, height, onTap }: EntryRowProps) {
   return (
@@ -24,7 +30,7 @@ export function EntryRow({ title, subtitle, height, onTap }: EntryRowProps) {
         <span class="entry-row-title">{title}</span>
         {subtitle !== undefined && <span class="entry-row-subtitle">{subtitle}</span>}
       </span>
-      <ChevronRight size={ROW_GLYPH_SIZE} color={SECONDARY_TEXT} aria-hidden="true" class="entry-row-glyph" />
+      <RowGlyph />
     </button>
   );
 }

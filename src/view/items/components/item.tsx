@@ -1,4 +1,5 @@
 // The browser's row of one entry: its title, its category line, and the way to its document.
+import { memo } from 'preact/compat';
 import type { Items } from '../../../model/item_model.ts';
 import { removeFocus } from '../../../platform/focus.ts';
 import { services } from '../../../platform/services.ts';
@@ -16,8 +17,7 @@ export interface ItemProps {
   assetsPath: string;
 }
 
-/** The row; a tap closes the keyboard and opens the entry's document over the shell. */
-export function Item({ item, categoryTitles, assetsPath }: ItemProps) {
+function ItemRow({ item, categoryTitles, assetsPath }: ItemProps) {
   return (
     <EntryRow
       title={item.title}
@@ -30,3 +30,12 @@ export function Item({ item, categoryTitles, assetsPath }: ItemProps) {
     />
   );
 }
+
+/**
+ * The row; a tap closes the keyboard and opens the entry's document over the shell. Its inputs never
+ * change, so a row kept on screen while the list narrows is not built again.
+ */
+export const Item = memo(
+  ItemRow,
+  (a, b) => a.item === b.item && a.categoryTitles === b.categoryTitles && a.assetsPath === b.assetsPath,
+);
