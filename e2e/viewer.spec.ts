@@ -373,21 +373,21 @@ test.describe('a document that tries to leave the app', () => {
     external.requests.length = 0;
   });
 
-  /** Opens the viewer on a hostile document, served from the downloaded archive. */
-  async function openHostile(page: Page, catalogueServer: CatalogueServer, path: string) {
+  /** Opens the viewer on a hostile document, served from the downloaded archive, once its heading shows. */
+  async function openHostile(page: Page, catalogueServer: CatalogueServer, path: string, heading: string) {
     catalogueServer.setRule('data.zip', { body: hostileArchive(external.url) });
     const assetsPath = await benchWithDocuments(page, `${catalogueServer.url}/veltaris/data/data.zip`, path);
     await page.getByRole('button', { name: 'Ouvrir DetailView' }).click();
-    return assetsPath;
+    const frame = page.frameLocator('.document-viewer iframe');
+    await expect(frame.getByRole('heading', { name: heading })).toBeVisible();
+    return { assetsPath, frame };
   }
 
   test('loads nothing from another site, and everything it holds itself', async ({
     page,
     catalogueServer,
   }) => {
-    await openHostile(page, catalogueServer, 'chargements.html');
-    const frame = page.frameLocator('.document-viewer iframe');
-    await expect(frame.getByRole('heading', { name: 'Chargements' })).toBeVisible();
+    const { frame } = await openHostile(page, catalogueServer, 'chargements.html', 'Chargements');
     // Every load the page started has ended: its load event, its fonts, its media element.
     await frame.locator('html').evaluate(async (html) => {
       const doc = html.ownerDocument;
@@ -412,9 +412,7 @@ test.describe('a document that tries to leave the app', () => {
     context,
     catalogueServer,
   }) => {
-    const assetsPath = await openHostile(page, catalogueServer, 'liens.html');
-    const frame = page.frameLocator('.document-viewer iframe');
-    await expect(frame.getByRole('heading', { name: 'Liens' })).toBeVisible();
+    const { assetsPath, frame } = await openHostile(page, catalogueServer, 'liens.html', 'Liens');
     await screenshot(page, 'viewer-hostile-links.png');
     const entries = await page.evaluate(() => history.length);
     for (const [name, path] of [
@@ -453,9 +451,7 @@ test.describe('a document that tries to leave the app', () => {
       page,
       catalogueServer,
     }) => {
-      await openHostile(page, catalogueServer, 'liens.html');
-      const frame = page.frameLocator('.document-viewer iframe');
-      await expect(frame.getByRole('heading', { name: 'Liens' })).toBeVisible();
+      const { frame } = await openHostile(page, catalogueServer, 'liens.html', 'Liens');
       const url = `${catalogueServer.url}${target}`;
       const answered = page.waitForResponse((response) => response.url() === url);
       await frame.getByRole('link', { name, exact: true }).click();
