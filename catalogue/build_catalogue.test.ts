@@ -8,11 +8,14 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { MAX_ARCHIVE_BYTES, MAX_ENTRY_BYTES } from '../src/platform/documents/archive_limits.ts';
+import { ZipVerifier } from '../src/platform/documents/zip_verifier.ts';
 import { type CliOutput, runCatalogueCli } from './cli.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'catalogue-build-'));
@@ -111,6 +114,18 @@ const withItems = (change: (items: Record<string, unknown>[]) => unknown): Sourc
 const withFiles = (files: Record<string, string>): Source => ({
   ...GOOD,
   files: { ...GOOD.files, ...files },
+});
+
+/** Adds empty files of `size` bytes to documents/ (sparse: they take no room on disk). */
+const withLargeFiles = (size: number, names: string[]): Source => ({
+  ...GOOD,
+  setup: (dir) => {
+    for (const name of names) {
+      const file = join(dir, 'documents', name);
+      writeFileSync(file, '');
+      truncateSync(file, size);
+    }
+  },
 });
 
 const BAD_SOURCES: [string, Source, RegExp][] = [
@@ -257,6 +272,20 @@ const BAD_SOURCES: [string, Source, RegExp][] = [
     withFiles({ 'cardiologie/a\\b.html': PAGE('x') }),
     /documents\/cardiologie\/a\\b\.html : nom de fichier refusé : contient une barre oblique inverse/,
   ],
+  [
+    'a document larger than the app accepts',
+    withLargeFiles(MAX_ENTRY_BYTES + 1, ['énorme.bin']),
+    /documents\/énorme\.bin : 33554433 octets, au-delà des 32 Mio qu’un document peut faire \(l’application refuserait l’archive\)/,
+  ],
+  [
+    // Each at the largest size a document may have; with the good source's few pages, just over the total.
+    'documents larger in all than an archive may hold',
+    withLargeFiles(
+      MAX_ENTRY_BYTES,
+      Array.from({ length: MAX_ARCHIVE_BYTES / MAX_ENTRY_BYTES }, (_, i) => `partie-${i}.bin`),
+    ),
+    /documents\/ : \d+ octets en tout, au-delà des 1024 Mio qu’une archive peut contenir/,
+  ],
 ];
 
 describe('npm run catalogue -- build', () => {
@@ -348,6 +377,15 @@ describe('npm run catalogue -- build', () => {
     for (const file of ['veltaris_items.json', 'veltaris_categories.json']) {
       expect(readFileSync(join(out, file))).toEqual(readFileSync(join(dir, file)));
     }
+  });
+
+  it('packs a document of exactly the largest size, and the app accepts the archive', () => {
+    const dir = makeSource(withLargeFiles(MAX_ENTRY_BYTES, ['grand.bin']));
+    const result = run(['build', dir, join(dir, 'out')]);
+    expect(result.code).toBe(0);
+    const verifier = new ZipVerifier();
+    verifier.push(new Uint8Array(readFileSync(join(dir, 'out', 'data.zip'))));
+    expect(verifier.finish().find((e) => e.key === 'grand.bin')?.size).toBe(MAX_ENTRY_BYTES);
   });
 
   it('gives byte-identical files for two builds of the same source', () => {

@@ -18,6 +18,7 @@ import {
 } from '../src/model/category_model.ts';
 import { type Items, itemFromJson } from '../src/model/item_model.ts';
 import { JsonDecodeError } from '../src/model/json_record.ts';
+import { ARCHIVE_LIMITS } from '../src/platform/documents/archive_limits.ts';
 import { listDocuments, pathProblem, resolveDocumentLink } from './document_paths.ts';
 import { type Finding, scanMarkup, scanStylesheet } from './html_scan.ts';
 
@@ -87,6 +88,7 @@ export function validateSource(sourceDir: string): ValidSource {
       warnings,
     );
   }
+  checkSizes(documentsDir, documents, problems);
   checkDocuments(documentsDir, documents, problems, warnings);
 
   if (problems.length > 0 || itemsDoc === undefined || categoriesDoc === undefined) {
@@ -223,6 +225,30 @@ function checkItems(
         `${where} : categoryId ${id} : aucun onglet ne liste les entrées au-delà de ${LAST_SECTION}`,
       );
     }
+  }
+}
+
+const mebibytes = (bytes: number) => `${bytes / (1024 * 1024)} Mio`;
+
+/** Refuses what the app's archive check would refuse: a document too large, or too much in all. */
+function checkSizes(documentsDir: string, documents: string[], problems: string[]): void {
+  const { entryBytes, archiveBytes } = ARCHIVE_LIMITS;
+  let total = 0;
+  for (const path of documents) {
+    const size = statSync(join(documentsDir, path)).size;
+    total += size;
+    if (size > entryBytes) {
+      problems.push(
+        `${DOCUMENTS_DIR}/${path} : ${size} octets, au-delà des ${mebibytes(entryBytes)} qu’un document peut faire ` +
+          '(l’application refuserait l’archive)',
+      );
+    }
+  }
+  if (total > archiveBytes) {
+    problems.push(
+      `${DOCUMENTS_DIR}/ : ${total} octets en tout, au-delà des ${mebibytes(archiveBytes)} qu’une archive peut ` +
+        'contenir (l’application la refuserait)',
+    );
   }
 }
 

@@ -286,6 +286,8 @@ const FAULTS: [string, FileRule][] = [
   ['a connection cut half-way', { body: VERSION_2, cutAfterBytes: Math.floor(VERSION_2.length / 2) }],
   ['a corrupt archive', { body: corrupted(VERSION_2) }],
   ['an entry ../x.html', { body: withTraversal() }],
+  // 22 bytes, a sound ZIP: committed, it would leave every document unfound.
+  ['an archive with no entry', { body: Buffer.from(writeZip([])) }],
 ];
 
 for (const [fault, rule] of FAULTS) {

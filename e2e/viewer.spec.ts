@@ -1,11 +1,14 @@
 // The document viewers in the built app: titles, the back button and the system back gesture, the page
 // stack keeping the screen below alive, the snack bar and dialog hosts, and the sandboxed frame.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import type { CatalogueServer } from '../catalogue/server/server.ts';
+import { writeZip } from '../catalogue/zip/zip_writer.ts';
+import { type ExternalSite, startExternalSite } from './support/external_site.ts';
 import { expect, test } from './support/server_fixture.ts';
 
 interface Downloader {
@@ -252,30 +255,30 @@ function documentsArchive(): Buffer {
   }
 }
 
+/** Opens the bench with the archive at `url` downloaded and served by the service worker. */
+async function benchWithDocuments(page: Page, url: string, path: string): Promise<string> {
+  const assetsPath = await openBench(page, path);
+  await page.evaluate(async (archiveUrl) => {
+    const hooks = (window as unknown as BenchWindow).__veltarisTest;
+    await hooks.registerServiceWorker();
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+    const downloader = new hooks.AssetArchiveDownloader();
+    await downloader.prepare();
+    await downloader.downloadAndExtract(
+      [archiveUrl],
+      () => {},
+      () => {},
+    );
+  }, url);
+  return assetsPath;
+}
+
 test.describe('document viewers showing documents', () => {
   const archive = documentsArchive();
-
-  /** Opens the bench with the documents downloaded and served by the service worker, then goes offline. */
-  async function benchWithDocuments(page: Page, url: string, path: string): Promise<string> {
-    const assetsPath = await openBench(page, path);
-    await page.evaluate(async (archiveUrl) => {
-      const hooks = (window as unknown as BenchWindow).__veltarisTest;
-      await hooks.registerServiceWorker();
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
-      }
-      const downloader = new hooks.AssetArchiveDownloader();
-      await downloader.prepare();
-      await downloader.downloadAndExtract(
-        [archiveUrl],
-        () => {},
-        () => {},
-      );
-    }, url);
-    return assetsPath;
-  }
 
   test('a link inside a document updates location, adds no history entry, and one back closes the viewer', async ({
     page,
@@ -327,4 +330,142 @@ test.describe('document viewers showing documents', () => {
     expect(await frame.locator('html').evaluate((html) => html.ownerDocument.title)).toBe('Sans script');
     expect(await page.evaluate(() => (window as unknown as BenchWindow).scriptRan)).toBeUndefined();
   });
+});
+
+const HOSTILE_DIR = fileURLToPath(new URL('./fixtures/archives/hostile/', import.meta.url));
+/** HTMLMediaElement.NETWORK_LOADING: the media element is still fetching. */
+const MEDIA_NETWORK_LOADING = 2;
+/** Where the hostile documents name the other site. */
+const EXTERNAL_PLACEHOLDER = /EXTERNE/g;
+
+/** A phone's whole screen, for the screenshots looked at by hand. */
+const PHONE_SCREEN = { width: 412, height: 915 };
+
+/** Saves what the phone shows as `name` among the test's output files. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.setViewportSize(PHONE_SCREEN);
+  await page.screenshot({ path: test.info().outputPath(name) });
+}
+
+/** The hostile documents, with `external` as the other site they try to reach. */
+function hostileArchive(external: string): Buffer {
+  const files = readdirSync(HOSTILE_DIR, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+  return Buffer.from(
+    writeZip(
+      files.map((f) => {
+        const path = join(f.parentPath, f.name).slice(HOSTILE_DIR.length);
+        const body = readFileSync(join(HOSTILE_DIR, path), 'utf8').replace(EXTERNAL_PLACEHOLDER, external);
+        return { path, data: new TextEncoder().encode(body) };
+      }),
+    ),
+  );
+}
+
+test.describe('a document that tries to leave the app', () => {
+  let external: ExternalSite;
+  test.beforeAll(async () => {
+    external = await startExternalSite();
+  });
+  test.afterAll(async () => {
+    await external.close();
+  });
+  test.beforeEach(() => {
+    external.requests.length = 0;
+  });
+
+  /** Opens the viewer on a hostile document, served from the downloaded archive, once its heading shows. */
+  async function openHostile(page: Page, catalogueServer: CatalogueServer, path: string, heading: string) {
+    catalogueServer.setRule('data.zip', { body: hostileArchive(external.url) });
+    const assetsPath = await benchWithDocuments(page, `${catalogueServer.url}/veltaris/data/data.zip`, path);
+    await page.getByRole('button', { name: 'Ouvrir DetailView' }).click();
+    const frame = page.frameLocator('.document-viewer iframe');
+    await expect(frame.getByRole('heading', { name: heading })).toBeVisible();
+    return { assetsPath, frame };
+  }
+
+  test('loads nothing from another site, and everything it holds itself', async ({
+    page,
+    catalogueServer,
+  }) => {
+    const { frame } = await openHostile(page, catalogueServer, 'chargements.html', 'Chargements');
+    // Every load the page started has ended: its load event, its fonts, its media element.
+    await frame.locator('html').evaluate(async (html) => {
+      const doc = html.ownerDocument;
+      const view = doc.defaultView as Window;
+      if (doc.readyState !== 'complete')
+        await new Promise((r) => view.addEventListener('load', r, { once: true }));
+      await doc.fonts.ready;
+    });
+    await expect
+      .poll(() => frame.locator('audio').evaluate((audio) => (audio as HTMLMediaElement).networkState))
+      .not.toBe(MEDIA_NETWORK_LOADING);
+    await expect(frame.locator('.marque')).toHaveCSS('color', 'rgb(242, 41, 5)');
+    for (const id of ['#locale', '#donnees']) {
+      expect(await frame.locator(id).evaluate((img) => (img as HTMLImageElement).naturalWidth), id).toBe(24);
+    }
+    await screenshot(page, 'viewer-hostile-loads.png');
+    expect(external.requests).toEqual([]);
+  });
+
+  test('opens a link to another site outside the app, and the viewer stays where it was', async ({
+    page,
+    context,
+    catalogueServer,
+  }) => {
+    const { assetsPath, frame } = await openHostile(page, catalogueServer, 'liens.html', 'Liens');
+    await screenshot(page, 'viewer-hostile-links.png');
+    const entries = await page.evaluate(() => history.length);
+    for (const [name, path] of [
+      ['Site externe', '/page.html'],
+      ['Site externe dans un nouvel onglet', '/nouvel-onglet.html'],
+      ['Site externe à la place de l’application', '/fenetre.html'],
+      ['Site externe en SVG', '/svg.html'],
+    ] as const) {
+      const opened = context.waitForEvent('page');
+      await frame.getByText(name, { exact: true }).click();
+      const outside = await opened;
+      await outside.waitForLoadState();
+      expect(outside.url(), name).toBe(`${external.url}${path}`);
+      // A context of its own: the external page cannot reach the app's window.
+      expect(await outside.evaluate(() => window.opener), name).toBeNull();
+      await outside.close();
+      await expect(frame.getByRole('heading', { name: 'Liens' }), name).toBeVisible();
+      await expect(viewer(page)).toHaveAttribute('data-location', `${assetsPath}/liens.html`);
+    }
+    expect(external.requests).toEqual(['/page.html', '/nouvel-onglet.html', '/fenetre.html', '/svg.html']);
+    // A data: page is no document of the archive: the link is not followed at all.
+    await frame.getByRole('link', { name: 'Page en data' }).click();
+    await expect(frame.getByRole('heading', { name: 'Liens' })).toBeVisible();
+    expect(context.pages()).toHaveLength(1);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.goBack();
+    await expect(viewer(page)).toHaveCount(0);
+  });
+
+  for (const [name, target] of [
+    ['Script du service worker', '/sw.js'],
+    ['Catalogue', '/veltaris/data/veltaris_items.json'],
+    ['Application', '/?test-hooks'],
+  ] as const) {
+    test(`a link out of the documents folder (${name}) shows the documents’ 404 page, under their policy`, async ({
+      page,
+      catalogueServer,
+    }) => {
+      const { frame } = await openHostile(page, catalogueServer, 'liens.html', 'Liens');
+      const url = `${catalogueServer.url}${target}`;
+      const answered = page.waitForResponse((response) => response.url() === url);
+      await frame.getByRole('link', { name, exact: true }).click();
+      const response = await answered;
+      expect(response.status()).toBe(404);
+      expect(response.fromServiceWorker()).toBe(true);
+      expect(await response.headerValue('content-security-policy')).toContain(
+        `default-src ${catalogueServer.url}/files/ data:`,
+      );
+      await expect(frame.locator('body')).toHaveText('Document introuvable');
+      await expect(viewer(page)).toHaveAttribute('data-location', url);
+      if (name === 'Application') await screenshot(page, 'viewer-escape.png');
+      await viewer(page).getByRole('button', { name: 'Retour' }).click();
+      await expect(viewer(page)).toHaveCount(0);
+    });
+  }
 });

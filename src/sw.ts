@@ -14,10 +14,9 @@ const documents = new DocumentsRoute(self.registration.scope);
 // A commit or a clear in any page or worker of the app: read the commit record again on the next request.
 new BroadcastChannel(DOCUMENTS_CHANNEL).onmessage = () => documents.invalidate();
 
-// Registered before the precache route, which answers only the app shell's own files.
+// Registered before the precache route, which answers only the app shell's own files (and never a frame).
 self.addEventListener('fetch', (event) => {
-  const url = new URL(event.request.url);
-  if (documents.matches(url)) event.respondWith(documents.respond(event.request));
+  if (documents.handles(event.request)) event.respondWith(documents.respond(event.request));
 });
 
 cleanupOutdatedCaches();

@@ -1,10 +1,18 @@
 // The in-app web view: a sandboxed frame (no scripts) that loads its first address once, tells of each page
-// that starts loading, and follows links inside its pages without adding entries to the app's history.
+// that starts loading, and follows links inside its pages without adding entries to the app's history;
+// a link to another site opens outside the app and leaves the frame where it was.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import './web_view.css';
 
-// Same origin, so that the service worker answers the frame and the app can route its links; never scripts.
+// Same origin, so that the service worker answers the frame and the app can route its links; never scripts,
+// and no popups either: the app itself opens the links that leave it.
 const SANDBOX = 'allow-same-origin';
+/** How a link to another site is opened: a browsing context of its own that cannot reach back, nor learn
+ * from where it was opened. */
+const OUTSIDE_FEATURES = 'noopener,noreferrer';
+/** Links as a document may write them: HTML anchors and areas, SVG anchors with `href` or `xlink:href`. */
+const LINK_SELECTOR = 'a[href], area[href], a[*|href]';
+const XLINK = 'http://www.w3.org/1999/xlink';
 
 /** What the web view is given: its first address (read once, at creation) and the page-start handler. */
 export interface WebViewProps {
@@ -31,9 +39,21 @@ export function WebView({ initialUrl, onPageStarted, label }: WebViewProps) {
   return <iframe ref={frame} class="web-view" src={src} sandbox={SANDBOX} title={label} />;
 }
 
-/** True for a link the frame itself should follow, given its absolute address. */
+/** True for a link to a page, given its absolute address; other schemes are not followed at all. */
 function isPageLink(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+/** The absolute address of the link an event happened in, or null when it is in none. */
+function linkTarget(target: EventTarget | null, doc: Document): URL | null {
+  const link = (target as Element | null)?.closest?.(LINK_SELECTOR);
+  const href = link ? (link.getAttribute('href') ?? link.getAttributeNS(XLINK, 'href')) : null;
+  if (href == null) return null;
+  try {
+    return new URL(href, doc.baseURI);
+  } catch {
+    return null;
+  }
 }
 
 function withoutFragment(url: string): string {
@@ -107,18 +127,18 @@ class FrameLinkRouter {
 
   private onClick(doc: Document, event: MouseEvent): void {
     if (event.button !== 0 || event.defaultPrevented) return;
-    const target = event.target as Element | null;
-    const link = target?.closest?.('a[href], area[href]');
-    const href = link?.getAttribute('href');
-    if (href == null) return;
-    let url: URL;
-    try {
-      url = new URL(href, doc.baseURI);
-    } catch {
+    const url = linkTarget(event.target, doc);
+    if (!url) return;
+    // Whatever its target (_blank, _top…), a link is followed only as decided here.
+    event.preventDefault();
+    if (!isPageLink(url)) return;
+    if (url.origin !== window.location.origin) {
+      // The tap is a user activation of this window too, so the browser lets it open the page.
+      window.open(url.href, '_blank', OUTSIDE_FEATURES);
       return;
     }
-    if (!isPageLink(url)) return;
-    event.preventDefault();
+    // A page of the app's origin is loaded in the frame; outside the documents, the service worker answers
+    // it with the documents' 404 page.
     const view = this.frame.contentWindow;
     if (!view) return;
     // A jump inside the same page loads nothing, so no page starts; it is still kept out of the history.

@@ -49,19 +49,25 @@ export async function openArchiveSink(
   return streamSink(dir, fileName);
 }
 
+/**
+ * Out of space, this Chromium returns a short count instead of throwing, or a negative error code read as
+ * an unsigned 32-bit count (4294967288 is -8, "no space"): report what was really written.
+ */
+function shortWrite(fileName: string, written: number, wanted: number): DOMException {
+  const what =
+    written >= 0 && written < wanted
+      ? `${written} of ${wanted} bytes written`
+      : `the write of ${wanted} bytes failed with error ${written | 0}`;
+  return new DOMException(`Short write to ${fileName} (${what})`, 'QuotaExceededError');
+}
+
 function syncSink(fileName: string, handle: SyncHandle): ArchiveSink {
   let at = 0;
   return {
     fileName,
     write(chunk) {
       const written = handle.write(chunk, { at });
-      // Out of space, this Chromium returns a short (even wrapped-around negative) count instead of throwing.
-      if (written !== chunk.length) {
-        throw new DOMException(
-          `Short write to ${fileName} (${written} of ${chunk.length} bytes)`,
-          'QuotaExceededError',
-        );
-      }
+      if (written !== chunk.length) throw shortWrite(fileName, written, chunk.length);
       at += written;
       return undefined;
     },

@@ -14,9 +14,10 @@ vi.mock('./documents_store.ts', async (original) => ({
     return committed;
   },
 }));
-const { DOCUMENT_CSP, DocumentsRoute } = await import('./documents_route.ts');
+const { documentPolicy, DocumentsRoute } = await import('./documents_route.ts');
 
 const BASE = 'https://app.test/';
+const POLICY = documentPolicy('https://app.test/files');
 const text = (s: string) => new TextEncoder().encode(s);
 
 /** Commits an archive of `files` as generation `name`, the way a download would. */
@@ -65,7 +66,7 @@ describe('documents route', () => {
     const response = await get(new DocumentsRoute(BASE), path);
     expect(response.status).toBe(200);
     expect(response.headers.get('Content-Type')).toBe(type);
-    expect(response.headers.get('Content-Security-Policy')).toBe(DOCUMENT_CSP);
+    expect(response.headers.get('Content-Security-Policy')).toBe(POLICY);
     expect(await response.text()).toBe(body);
   });
 
@@ -79,7 +80,7 @@ describe('documents route', () => {
   ])('answers 404 for %j', async (path) => {
     const response = await get(new DocumentsRoute(BASE), path);
     expect(response.status).toBe(404);
-    expect(response.headers.get('Content-Security-Policy')).toBe(DOCUMENT_CSP);
+    expect(response.headers.get('Content-Security-Policy')).toBe(POLICY);
   });
 
   it('answers 404 when nothing is committed', async () => {
@@ -93,6 +94,42 @@ describe('documents route', () => {
     expect(route.matches(new URL('https://app.test/filesx/a.html'))).toBe(false);
     expect(route.matches(new URL('https://other.test/files/documents/assets/a.html'))).toBe(false);
     expect(route.matches(new URL('https://app.test/index.html'))).toBe(false);
+  });
+
+  it.each<[string, string, Partial<Request>, boolean]>([
+    [
+      'a document loaded in a frame',
+      'files/documents/assets/index.html',
+      { mode: 'navigate', destination: 'iframe' },
+      true,
+    ],
+    ['a document fetched', 'files/documents/assets/index.html', { mode: 'cors', destination: '' }, true],
+    ['the worker script loaded in a frame', 'sw.js', { mode: 'navigate', destination: 'iframe' }, true],
+    ['the shell loaded in a frame', '?test-hooks', { mode: 'navigate', destination: 'iframe' }, true],
+    ['the shell opened in the window', '?test-hooks', { mode: 'navigate', destination: 'document' }, false],
+    ['an app file fetched', 'sw.js', { mode: 'cors', destination: '' }, false],
+    [
+      'another site loaded in a frame',
+      'https://other.test/',
+      { mode: 'navigate', destination: 'iframe' },
+      false,
+    ],
+  ])('%s (%s): answered by the route %s', (_, path, init, taken) => {
+    const request = { method: 'GET', url: new URL(path, BASE).href, ...init } as Request;
+    expect(new DocumentsRoute(BASE).handles(request)).toBe(taken);
+  });
+
+  it('answers a frame navigation outside the documents with the documents’ 404 page', async () => {
+    const request = {
+      method: 'GET',
+      url: `${BASE}sw.js`,
+      mode: 'navigate',
+      destination: 'iframe',
+    } as Request;
+    const response = await new DocumentsRoute(BASE).respond(request);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('Content-Security-Policy')).toBe(POLICY);
+    expect(await response.text()).toBe('Document introuvable');
   });
 
   it('loads the index once, and again after a commit is announced', async () => {

@@ -5,8 +5,25 @@ import { type IndexRow, openCommitted } from './documents_store.ts';
 import { documentsUrlRoot, entryPathFromUrlPath } from './paths.ts';
 import { METHOD_STORED } from './zip_format.ts';
 
-/** Documents may show text, styles, images and fonts, but never run code or embed plugins. */
-export const DOCUMENT_CSP = "script-src 'none'; object-src 'none'; base-uri 'none'; frame-ancestors 'self'";
+/**
+ * The policy every answer of the route carries: a document loads only from the documents themselves (and
+ * data: URLs), so that nothing of what a physician reads reaches another site, and reading works offline;
+ * it never runs code, embeds a frame or a plugin, nor sends a form. Inline styles stay allowed: they fetch
+ * nothing that the other directives do not already govern.
+ */
+export function documentPolicy(documentsRoot: string): string {
+  const documents = `${documentsRoot}/ data:`;
+  return [
+    `default-src ${documents}`,
+    `style-src ${documents} 'unsafe-inline'`,
+    "script-src 'none'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
 /** Entries up to this compressed size are read in one slice before answering, so a stale read can be retried. */
 const WHOLE_READ_LIMIT = 8 * 1024 * 1024;
 /** Shown in the viewer for a path that names no document. */
@@ -17,20 +34,9 @@ interface LoadedDocuments {
   files: File[];
 }
 
-function securityHeaders(contentType: string): Headers {
-  return new Headers({
-    'Content-Type': contentType,
-    'Content-Security-Policy': DOCUMENT_CSP,
-    'X-Content-Type-Options': 'nosniff',
-  });
-}
-
-function notFound(head: boolean): Response {
-  return new Response(head ? null : NOT_FOUND_TEXT, {
-    status: 404,
-    statusText: 'Not Found',
-    headers: securityHeaders('text/plain; charset=utf-8'),
-  });
+/** True for a request that loads a page into a frame. */
+function isFrameNavigation(request: Request): boolean {
+  return request.mode === 'navigate' && (request.destination === 'iframe' || request.destination === 'frame');
 }
 
 function inflated(body: Blob | ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
@@ -45,11 +51,24 @@ export class DocumentsRoute {
   private loaded: Promise<LoadedDocuments | null> | null = null;
   private readonly rootPath: string;
   private readonly origin: string;
+  /** The Content-Security-Policy of every answer. */
+  readonly policy: string;
 
   constructor(private readonly base: string) {
-    const root = new URL(documentsUrlRoot(base));
-    this.rootPath = root.pathname;
-    this.origin = root.origin;
+    const root = documentsUrlRoot(base);
+    this.rootPath = new URL(root).pathname;
+    this.origin = new URL(root).origin;
+    this.policy = documentPolicy(root);
+  }
+
+  /**
+   * True for the requests this route answers: those under its prefix, and every navigation of a frame on
+   * the app's origin, because the viewer's frame shows only documents (the app's own files outside the
+   * prefix get the 404 page, under the documents' policy).
+   */
+  handles(request: Request): boolean {
+    const url = new URL(request.url);
+    return this.matches(url) || (url.origin === this.origin && isFrameNavigation(request));
   }
 
   /** True for the requests this route answers: same origin, under the documents URL prefix. */
@@ -71,11 +90,11 @@ export class DocumentsRoute {
     if (request.method !== 'GET' && !head)
       return new Response(null, { status: 405, headers: { Allow: 'GET, HEAD' } });
     const key = entryPathFromUrlPath(new URL(request.url).pathname, this.base);
-    if (key === null) return notFound(head);
+    if (key === null) return this.notFound(head);
     for (let attempt = 0; ; attempt++) {
       const documents = await this.load();
       const row = documents?.entries.get(key);
-      if (!documents || !row) return notFound(head);
+      if (!documents || !row) return this.notFound(head);
       try {
         return await this.serve(documents, row, key, head);
       } catch (error) {
@@ -84,6 +103,22 @@ export class DocumentsRoute {
         this.invalidate();
       }
     }
+  }
+
+  private headers(contentType: string): Headers {
+    return new Headers({
+      'Content-Type': contentType,
+      'Content-Security-Policy': this.policy,
+      'X-Content-Type-Options': 'nosniff',
+    });
+  }
+
+  private notFound(head: boolean): Response {
+    return new Response(head ? null : NOT_FOUND_TEXT, {
+      status: 404,
+      statusText: 'Not Found',
+      headers: this.headers('text/plain; charset=utf-8'),
+    });
   }
 
   private load(): Promise<LoadedDocuments | null> {
@@ -109,7 +144,7 @@ export class DocumentsRoute {
   ): Promise<Response> {
     const [archive, offset, compressedSize, size, method] = row;
     const file = documents.files[archive] as File;
-    const headers = securityHeaders(contentTypeFor(key));
+    const headers = this.headers(contentTypeFor(key));
     headers.set('Content-Length', String(size));
     if (head) return new Response(null, { status: 200, headers });
     const slice = file.slice(offset, offset + compressedSize);

@@ -3,9 +3,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { inflateRawSync } from 'node:zlib';
+import { deflateRawSync, inflateRawSync, constants as zlibConstants } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeZip, type ZipEntry } from '../../../catalogue/zip/zip_writer.ts';
+import { MAX_ENTRY_BYTES } from './archive_limits.ts';
+import { crc32 } from './crc32.ts';
 import {
   ArchiveFault,
   type FaultKind,
@@ -217,5 +219,238 @@ describe('faults', () => {
   it('refuses an encrypted entry', () => {
     const archive = zipTool('encrypted', ['-P', 'secret']);
     expect(faultOf(() => verify(archive)).kind).toBe('encrypted');
+  });
+});
+
+/** One entry of a hand-made archive: its bytes as stored and what its two headers say about them. */
+interface Crafted {
+  name: string;
+  /** The entry's data as it lies in the archive (already deflated for METHOD_DEFLATED). */
+  body: Uint8Array;
+  method: number;
+  crc: number;
+  size: number;
+  localExtra?: Uint8Array;
+  centralExtra?: Uint8Array;
+  /** General-purpose flags of the central record only (the local header has none). */
+  centralFlags?: number;
+}
+
+/** Writes an archive exactly as described, lies included; sizes beyond 4 GiB go in ZIP64 fields. */
+function craftZip(entries: Crafted[]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  for (const e of entries) {
+    const name = text(e.name);
+    const wide = e.size > 0xffffffff || e.body.length > 0xffffffff;
+    const zip64 = new Uint8Array(wide ? 20 : 0);
+    if (wide) {
+      const dv = new DataView(zip64.buffer);
+      dv.setUint16(0, 0x0001, true);
+      dv.setUint16(2, 16, true);
+      dv.setBigUint64(4, BigInt(e.size), true);
+      dv.setBigUint64(12, BigInt(e.body.length), true);
+    }
+    const record = (signature: number, fixed: number, extra: Uint8Array, flags: number) => {
+      const bytes = new Uint8Array(fixed + name.length + zip64.length + extra.length);
+      const dv = new DataView(bytes.buffer);
+      const at = fixed === 46 ? 2 : 0; // the central record has "version made by" before the shared fields
+      dv.setUint32(0, signature, true);
+      dv.setUint16(4 + at, 20, true);
+      dv.setUint16(6 + at, flags, true);
+      dv.setUint16(8 + at, e.method, true);
+      dv.setUint32(14 + at, e.crc, true);
+      dv.setUint32(18 + at, wide ? 0xffffffff : e.body.length, true);
+      dv.setUint32(22 + at, wide ? 0xffffffff : e.size, true);
+      dv.setUint16(26 + at, name.length, true);
+      dv.setUint16(28 + at, zip64.length + extra.length, true);
+      if (fixed === 46) dv.setUint32(42, offset, true);
+      bytes.set(name, fixed);
+      bytes.set(zip64, fixed + name.length);
+      bytes.set(extra, fixed + name.length + zip64.length);
+      return bytes;
+    };
+    const local = record(0x04034b50, 30, e.localExtra ?? new Uint8Array(0), 0);
+    central.push(record(0x02014b50, 46, e.centralExtra ?? new Uint8Array(0), e.centralFlags ?? 0));
+    parts.push(local, e.body);
+    offset += local.length + e.body.length;
+  }
+  const centralSize = central.reduce((n, c) => n + c.length, 0);
+  const end = new Uint8Array(22);
+  const dv = new DataView(end.buffer);
+  dv.setUint32(0, 0x06054b50, true);
+  dv.setUint16(8, entries.length, true);
+  dv.setUint16(10, entries.length, true);
+  dv.setUint32(12, centralSize, true);
+  dv.setUint32(16, offset, true);
+  const all = [...parts, ...central, end];
+  const out = new Uint8Array(all.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of all) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** An honest stored entry. */
+function storedEntry(name: string, body: string): Crafted {
+  const data = text(body);
+  return { name, body: data, method: METHOD_STORED, crc: crc32(data), size: data.length };
+}
+
+/** Feeds `archive` in chunks and says how many bytes had been fed when the check refused it. */
+function bytesFedAtFault(archive: Uint8Array, chunkSize: number): { fault: ArchiveFault; fed: number } {
+  const verifier = new ZipVerifier();
+  let fed = 0;
+  const fault = faultOf(() => {
+    for (; fed < archive.length; fed += chunkSize) verifier.push(archive.slice(fed, fed + chunkSize));
+    verifier.finish();
+  });
+  return { fault, fed };
+}
+
+/** One mebibyte of zeros deflated and fully flushed: byte-aligned, so copies of it chain into one stream. */
+const ZEROS_MIB = new Uint8Array(
+  deflateRawSync(new Uint8Array(1 << 20), { finishFlush: zlibConstants.Z_FULL_FLUSH }),
+);
+/** The end of a DEFLATE stream: an empty final stored block. */
+const FINAL_BLOCK = new Uint8Array([0x01, 0x00, 0x00, 0xff, 0xff]);
+
+/** A raw DEFLATE stream that inflates to `mebibytes` MiB of zeros. */
+function zerosStream(mebibytes: number): Uint8Array {
+  const out = new Uint8Array(ZEROS_MIB.length * mebibytes + FINAL_BLOCK.length);
+  for (let i = 0; i < mebibytes; i++) out.set(ZEROS_MIB, i * ZEROS_MIB.length);
+  out.set(FINAL_BLOCK, ZEROS_MIB.length * mebibytes);
+  return out;
+}
+
+describe('archive bombs', () => {
+  const MIB = 1 << 20;
+
+  it.each([
+    ['just over the limit', MAX_ENTRY_BYTES + 1],
+    ['1 GiB', 1024 * MIB],
+    ['5 GiB, in ZIP64 fields', 5 * 1024 * MIB],
+  ])('refuses an entry declaring %s from its header alone, before inflating anything', (_, size) => {
+    const body = zerosStream(1);
+    const archive = craftZip([{ name: 'bombe.html', body, method: METHOD_DEFLATED, crc: 0, size }]);
+    // Only the local header is fed: the refusal needs none of the entry's data.
+    const dv = new DataView(archive.buffer);
+    const header = archive.slice(0, 30 + dv.getUint16(26, true) + dv.getUint16(28, true));
+    const fault = faultOf(() => new ZipVerifier().push(header));
+    expect(fault.kind).toBe('size');
+    expect(fault.message).toContain('bombe.html');
+    expect(fault.message).toContain(String(size));
+  });
+
+  it('accepts an entry of exactly the limit', () => {
+    const archive = craftZip([
+      {
+        name: 'grand.bin',
+        body: zerosStream(MAX_ENTRY_BYTES / MIB),
+        method: METHOD_DEFLATED,
+        crc: crc32(new Uint8Array(MAX_ENTRY_BYTES)),
+        size: MAX_ENTRY_BYTES,
+      },
+    ]);
+    expect(verify(archive).map((e) => [e.key, e.size])).toEqual([['grand.bin', MAX_ENTRY_BYTES]]);
+  });
+
+  it.each([
+    // Under the one-shot limit: inflated whole into room for its declared size and one byte more.
+    ['a small entry', 64],
+    // Over it: inflated as it arrives (9 GiB if nothing stopped it).
+    ['a streamed entry', 9 * 1024],
+  ])('refuses %s that inflates past its declared size as soon as it does', (_, mebibytes) => {
+    const body = zerosStream(mebibytes);
+    const archive = craftZip([
+      { name: 'gonflée.html', body, method: METHOD_DEFLATED, crc: 0, size: 4 * MIB },
+      storedEntry('après.html', '<p>après</p>'),
+    ]);
+    const { fault, fed } = bytesFedAtFault(archive, 64 * 1024);
+    expect(fault.kind).toBe('size');
+    expect(fault.message).toContain('gonflée.html');
+    // Four declared MiB come from about four KiB of this stream; a small entry is seen at its end.
+    expect(fed).toBeLessThan(Math.min(body.length, MIB));
+  });
+
+  it('refuses an archive whose entries together declare more than it may hold, at the entry that passes it', () => {
+    // Small limits: entries of the real limit would cost a gigabyte of inflating to reach the real total.
+    const limits = { entryBytes: 100, archiveBytes: 250 };
+    const entries = ['a', 'b', 'c'].map((n) => storedEntry(`${n}.html`, n.repeat(100)));
+    const check = (archive: Uint8Array) => {
+      const verifier = new ZipVerifier({ limits });
+      verifier.push(archive);
+      return verifier.finish();
+    };
+    expect(check(craftZip(entries.slice(0, 2)))).toHaveLength(2);
+    const fault = faultOf(() => check(craftZip(entries)));
+    expect(fault.kind).toBe('size');
+    expect(fault.message).toContain('"c.html"');
+    expect(fault.message).toContain('300 bytes');
+  });
+});
+
+describe('an archive without a document', () => {
+  it.each([
+    ['no entry at all (22 bytes)', () => craftZip([])],
+    ['only a folder', () => craftZip([storedEntry('dossier/', '')])],
+  ])('is refused: %s', (_, archive) => {
+    const fault = faultOf(() => verify(archive()));
+    expect(fault.kind).toBe('empty');
+  });
+});
+
+/** An Info-ZIP Unicode path field giving `name` for the header name `headerName`. */
+function unicodePath(headerName: string, name: string): Uint8Array {
+  const utf8 = text(name);
+  const field = new Uint8Array(9 + utf8.length);
+  const dv = new DataView(field.buffer);
+  dv.setUint16(0, 0x7075, true);
+  dv.setUint16(2, 5 + utf8.length, true);
+  field[4] = 1;
+  dv.setUint32(5, crc32(text(headerName)), true);
+  field.set(utf8, 9);
+  return field;
+}
+
+describe('the central directory and the local header disagree', () => {
+  const entry = storedEntry('page.html', '<p>page</p>');
+
+  it.each<[string, Partial<Crafted>, FaultKind, string]>([
+    [
+      'a Unicode path field in the central record only',
+      { centralExtra: unicodePath('page.html', 'autre.html') },
+      'format',
+      'autre.html',
+    ],
+    [
+      'Unicode path fields naming two files',
+      {
+        localExtra: unicodePath('page.html', 'une.html'),
+        centralExtra: unicodePath('page.html', 'autre.html'),
+      },
+      'format',
+      'autre.html',
+    ],
+    ['an encryption flag in the central record only', { centralFlags: 1 }, 'encrypted', 'page.html'],
+    [
+      'a strong-encryption flag in the central record only',
+      { centralFlags: 1 << 6 },
+      'encrypted',
+      'page.html',
+    ],
+  ])('refuses %s', (_, lie, kind, named) => {
+    const fault = faultOf(() => verify(craftZip([storedEntry('index.html', 'ok'), { ...entry, ...lie }])));
+    expect(fault.kind).toBe(kind);
+    expect(fault.message).toContain(JSON.stringify(named));
+  });
+
+  it('takes the name of a Unicode path field that both headers give', () => {
+    const field = unicodePath('page.html', 'pagé.html');
+    const index = verify(craftZip([{ ...entry, localExtra: field, centralExtra: field }]));
+    expect(index.map((e) => e.key)).toEqual(['pagé.html']);
   });
 });

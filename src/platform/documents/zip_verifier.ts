@@ -1,6 +1,7 @@
 // The archive check, in one sequential pass: every entry's name, method and CRC-32 (after inflating it),
 // the central directory against what was seen, and the index of entries the documents are served from.
 import { Inflate, inflateSync } from 'fflate';
+import { ARCHIVE_LIMITS, type ArchiveLimits } from './archive_limits.ts';
 import { ByteQueue } from './byte_queue.ts';
 import { crc32Update } from './crc32.ts';
 import { entryKey, entryNameProblem } from './paths.ts';
@@ -33,11 +34,16 @@ const FLAG_DESCRIPTOR = 1 << 3;
 const FLAG_STRONG_ENCRYPTION = 1 << 6;
 /** Deflated entries up to this size are inflated in one call; larger ones are streamed. */
 const ONE_SHOT_LIMIT = 8 * 1024 * 1024;
+/**
+ * A streamed entry is inflated this many compressed bytes at a time: DEFLATE expands a byte to at most about
+ * a thousand, so no step can run far past the entry's declared size before it is seen.
+ */
+const INFLATE_STEP_BYTES = 16 * 1024;
 /** The central directory is kept whole for the final check; more than this is not a documents archive. */
 const MAX_TAIL_BYTES = 64 * 1024 * 1024;
 
 /** What is wrong with an archive. */
-export type FaultKind = 'name' | 'method' | 'crc' | 'truncated' | 'format' | 'encrypted';
+export type FaultKind = 'name' | 'method' | 'crc' | 'truncated' | 'format' | 'encrypted' | 'size' | 'empty';
 
 /** An archive that must not be committed; the message says why and names the entry when there is one. */
 export class ArchiveFault extends Error {
@@ -153,6 +159,13 @@ function crcFault(name: string): ArchiveFault {
   return new ArchiveFault('crc', `CRC-32 mismatch in entry ${quoted(name)}`);
 }
 
+function overflowFault(entry: LocalEntry): ArchiveFault {
+  return new ArchiveFault(
+    'size',
+    `Entry ${quoted(entry.name)} inflates to more than its ${entry.size} bytes`,
+  );
+}
+
 /** A scratch buffer reused for one-shot inflation, grown when an entry needs more. */
 let scratch = new Uint8Array(1 << 20);
 function scratchOf(size: number): Uint8Array {
@@ -203,31 +216,35 @@ function oneShotDeflateCheck(entry: LocalEntry): EntryCheck {
       } catch (error) {
         throw inflateFault(entry, error);
       }
+      if (inflated.length > entry.size) throw overflowFault(entry);
       if (inflated.length !== entry.size || crc32Update(0, inflated) !== entry.crc)
         throw crcFault(entry.name);
     },
   };
 }
 
-/** Inflates a large deflated entry as its bytes arrive. */
+/** Inflates a large deflated entry as its bytes arrive, and stops as soon as it outgrows its declared size. */
 function streamingDeflateCheck(entry: LocalEntry): EntryCheck {
   let crc = 0;
   let size = 0;
   const inflater = new Inflate((chunk) => {
-    crc = crc32Update(crc, chunk);
     size += chunk.length;
+    if (size > entry.size) throw overflowFault(entry);
+    crc = crc32Update(crc, chunk);
   });
   const push = (piece: Uint8Array, final: boolean) => {
     try {
       inflater.push(piece, final);
     } catch (error) {
-      throw inflateFault(entry, error);
+      throw error instanceof ArchiveFault ? error : inflateFault(entry, error);
     }
   };
   return {
     feed(piece) {
       // fflate may keep a reference to the pushed bytes; the queue's chunks are never reused, so no copy.
-      push(piece, false);
+      for (let at = 0; at < piece.length; at += INFLATE_STEP_BYTES) {
+        push(piece.subarray(at, at + INFLATE_STEP_BYTES), false);
+      }
     },
     end() {
       push(new Uint8Array(0), true);
@@ -241,9 +258,8 @@ function checkFor(entry: LocalEntry): EntryCheck {
     if (entry.compressedSize !== entry.size) throw crcFault(entry.name);
     return storedCheck(entry);
   }
-  return entry.compressedSize <= ONE_SHOT_LIMIT && entry.size <= ONE_SHOT_LIMIT * 16
-    ? oneShotDeflateCheck(entry)
-    : streamingDeflateCheck(entry);
+  // The declared size is capped before this, so the one-shot output space stays within the entry limit.
+  return entry.compressedSize <= ONE_SHOT_LIMIT ? oneShotDeflateCheck(entry) : streamingDeflateCheck(entry);
 }
 
 type State = 'header' | 'data' | 'descriptor' | 'tail';
@@ -252,6 +268,8 @@ type State = 'header' | 'data' | 'descriptor' | 'tail';
 export interface VerifierOptions {
   /** Sizes and checksums from the central directory, by local header offset (the second, stored pass). */
   knownEntries?: Map<number, CentralEntry>;
+  /** The sizes entries may declare; ARCHIVE_LIMITS unless a test needs small ones. */
+  limits?: ArchiveLimits;
 }
 
 /**
@@ -269,10 +287,14 @@ export class ZipVerifier {
   private readonly locals = new Map<number, LocalEntry>();
   private entryStart = 0;
   private tailStart = -1;
+  /** Uncompressed bytes declared by the entries read so far. */
+  private declared = 0;
   private readonly known: Map<number, CentralEntry> | undefined;
+  private readonly limits: ArchiveLimits;
 
   constructor(options: VerifierOptions = {}) {
     this.known = options.knownEntries;
+    this.limits = options.limits ?? ARCHIVE_LIMITS;
   }
 
   /** Number of bytes fed so far. */
@@ -380,6 +402,7 @@ export class ZipVerifier {
     } else if (flags & FLAG_DESCRIPTOR) {
       throw new NeedsCentralDirectory(`Entry ${quoted(name)} gives its sizes after its data`);
     }
+    this.checkDeclaredSize(name, size);
     this.queue.skip(headerSize);
     this.offset += headerSize;
     this.entryStart = start;
@@ -398,6 +421,24 @@ export class ZipVerifier {
     this.remaining = compressedSize;
     this.state = 'data';
     return true;
+  }
+
+  /** Refuses an entry, before any of its data is read, that declares more than an archive may hold. */
+  private checkDeclaredSize(name: string, size: number): void {
+    const { entryBytes, archiveBytes } = this.limits;
+    if (size > entryBytes) {
+      throw new ArchiveFault(
+        'size',
+        `Entry ${quoted(name)} declares ${size} bytes, more than the ${entryBytes} a document may have`,
+      );
+    }
+    this.declared += size;
+    if (this.declared > archiveBytes) {
+      throw new ArchiveFault(
+        'size',
+        `Archive declares ${this.declared} bytes up to entry ${quoted(name)}, more than the ${archiveBytes} it may have`,
+      );
+    }
   }
 
   /** Reads the data descriptor after an entry; false when more bytes are needed. */
@@ -432,6 +473,13 @@ export class ZipVerifier {
         throw new ArchiveFault('format', `Central directory names a missing entry ${quoted(record.name)}`);
       }
       used.add(record.localOffset);
+      // The same bytes read as another name: a Unicode path field in one header only, or unlike the other.
+      if (local.name !== record.name) {
+        throw new ArchiveFault(
+          'format',
+          `Central directory names entry ${quoted(local.name)} ${quoted(record.name)} instead`,
+        );
+      }
       if (
         !sameBytes(local.nameBytes, record.nameBytes) ||
         local.method !== record.method ||
@@ -440,6 +488,13 @@ export class ZipVerifier {
         local.size !== record.size
       ) {
         throw new ArchiveFault('format', `Central directory does not match entry ${quoted(record.name)}`);
+      }
+      // The local header was found unencrypted; a reader going by the central directory would disagree.
+      if (record.flags & (FLAG_ENCRYPTED | FLAG_STRONG_ENCRYPTION)) {
+        throw new ArchiveFault(
+          'encrypted',
+          `Entry ${quoted(record.name)} is encrypted in the central directory`,
+        );
       }
       checkName(record.name);
       if (record.name.endsWith('/')) continue;
@@ -458,6 +513,8 @@ export class ZipVerifier {
     if (used.size !== this.locals.size) {
       throw new ArchiveFault('format', 'Archive holds entries missing from its central directory');
     }
+    // Committed, an archive without a file would leave every document of the catalogue unfound.
+    if (index.length === 0) throw new ArchiveFault('empty', 'Archive holds no document');
     return index;
   }
 }
