@@ -37,6 +37,12 @@ const archiveGets = (server: CatalogueServer) =>
 const isSteady = (progress: number[]) =>
   progress.every((p, i) => p >= (progress[i - 1] ?? 0) && p <= 1) && progress.at(-1) === 1;
 
+/** Serves `archive` as it is and downloads it; the download must succeed. */
+async function downloadWhole(page: Page, server: CatalogueServer, archive: Buffer): Promise<void> {
+  server.setRule(ARCHIVE, { body: archive });
+  expect((await download(page, archiveUrl(server))).failure).toBeNull();
+}
+
 /** The ETag the server gives the archive under the current rule. */
 async function etagOf(server: CatalogueServer): Promise<string> {
   const response = await fetch(archiveUrl(server), { method: 'HEAD' });
@@ -73,8 +79,7 @@ for (const [what, rule] of STALLS) {
   }) => {
     const url = archiveUrl(catalogueServer);
     await openApp(page);
-    catalogueServer.setRule(ARCHIVE, { body: VERSION_1 });
-    expect((await download(page, url)).failure).toBeNull();
+    await downloadWhole(page, catalogueServer, VERSION_1);
 
     catalogueServer.setRule(ARCHIVE, { body: VERSION_2, ...rule });
     const stalled = await download(page, url, { stallTimeoutMs: STALL_MS });
@@ -88,8 +93,7 @@ for (const [what, rule] of STALLS) {
     expect(state.staged?.bytes ?? 0).toBe(rule.stallAfterBytes ?? 0);
 
     // The staged file was let go: the next download writes to it and commits.
-    catalogueServer.setRule(ARCHIVE, { body: VERSION_2 });
-    expect((await download(page, url)).failure).toBeNull();
+    await downloadWhole(page, catalogueServer, VERSION_2);
     expect((await showDocument(page, 'index.html')).heading).toBe('Version 2');
     expect(await storedState(page)).toMatchObject({ staged: null, strays: [] });
   });
@@ -202,8 +206,7 @@ test('three interrupted downloads leave one staged file, and a download that suc
   expect(third.staged).toBeLessThanOrEqual(second.staged + 80_000);
   expect(third.state.committed).toBeNull();
 
-  catalogueServer.setRule(ARCHIVE, { body: VERSION_2 });
-  expect((await download(page, archiveUrl(catalogueServer))).failure).toBeNull();
+  await downloadWhole(page, catalogueServer, VERSION_2);
   expect(await storedState(page)).toMatchObject({ committed: { sequence: 1 }, staged: null, strays: [] });
 });
 
@@ -229,10 +232,8 @@ test('leftovers of runs that died go at the next start and at the next commit, w
   page,
   catalogueServer,
 }) => {
-  const url = archiveUrl(catalogueServer);
   await openApp(page);
-  catalogueServer.setRule(ARCHIVE, { body: VERSION_1 });
-  expect((await download(page, url)).failure).toBeNull();
+  await downloadWhole(page, catalogueServer, VERSION_1);
   const { committed } = await storedState(page);
   expect(committed).toEqual({ generation: 'g-1', sequence: 1, archives: [ARCHIVE] });
 
@@ -247,8 +248,7 @@ test('leftovers of runs that died go at the next start and at the next commit, w
   expect(await storedState(page)).toEqual({ committed, staged: null, strays: [] });
 
   await plantLeftovers(page, 'g-1');
-  catalogueServer.setRule(ARCHIVE, { body: VERSION_2 });
-  expect((await download(page, url)).failure).toBeNull();
+  await downloadWhole(page, catalogueServer, VERSION_2);
   expect(await storedState(page)).toEqual({
     committed: { generation: 'g-2', sequence: 2, archives: [ARCHIVE] },
     staged: null,

@@ -100,8 +100,8 @@ export function commitRecordOf(
 
 /** The commit number in a generation folder's name, or null for a name of another form. */
 function sequenceOf(name: string): number | null {
-  const match = /^g-(\d+)$/.exec(name);
-  return match ? Number(match[1]) : null;
+  const digits = name.startsWith(GENERATION_PREFIX) ? name.slice(GENERATION_PREFIX.length) : '';
+  return /^\d+$/.test(digits) ? Number(digits) : null;
 }
 
 /** Creates the empty generation folder the next commit will name, replacing any folder of that name. */
@@ -170,7 +170,8 @@ export async function findResumable(record: CommitRecord | null): Promise<Resuma
 
 /**
  * Removes from the documents folder everything the commit record does not name, except the interrupted
- * download kept for resuming when `keepResumable` is set. Callers hold the documents lock.
+ * download kept for resuming when `keepResumable` is set. Callers hold the documents lock. What cannot be
+ * removed now is left for the next tidy: the committed documents never depend on it.
  */
 export async function tidyDocuments(keepResumable: boolean): Promise<void> {
   const folder = await documentsFolder(false);
@@ -186,13 +187,13 @@ export async function tidyDocuments(keepResumable: boolean): Promise<void> {
     if (name === COMMIT_FILE && record) continue;
     const files = keep.get(name);
     if (!files) {
-      await folder.removeEntry(name, { recursive: true });
+      await folder.removeEntry(name, { recursive: true }).catch(() => {});
       continue;
     }
     const dir = await folder.getDirectoryHandle(name);
     const inside: string[] = [];
     for await (const file of dir.keys()) if (!files.has(file)) inside.push(file);
-    for (const file of inside) await dir.removeEntry(file, { recursive: true });
+    for (const file of inside) await dir.removeEntry(file, { recursive: true }).catch(() => {});
   }
 }
 
@@ -206,7 +207,8 @@ export async function commitGeneration(record: CommitRecord): Promise<void> {
   await writable.write(JSON.stringify(record));
   await writable.close();
   announceChange();
-  await tidyDocuments(false);
+  // The commit is done: a leftover that resists removal must not turn it into a failure.
+  await tidyDocuments(false).catch(() => {});
 }
 
 /** The commit record, or null when no documents are committed (or the record is unreadable). */
