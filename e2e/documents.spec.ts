@@ -1,72 +1,23 @@
 // The documents archive in the browser: download with progress, documents served by the service worker
 // (offline, after a cold start, after a reload), no script in a document, and failed downloads that leave
 // the previous documents in place.
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
 import type { FileRule } from '../catalogue/server/server.ts';
 import { writeZip } from '../catalogue/zip/zip_writer.ts';
+import {
+  ACCENT_COLOUR,
+  ACCENTED_PAGE,
+  ANNEX_PATH,
+  ARCHIVE,
+  download,
+  fetchDocument,
+  makeArchive,
+  openApp,
+  showDocument,
+  storedGenerations,
+  storedState,
+  type TestWindow,
+} from './support/documents_page.ts';
 import { expect, test } from './support/server_fixture.ts';
-
-const FIXTURE_DIR = fileURLToPath(new URL('./fixtures/archives/documents/', import.meta.url));
-/** An incompressible annex, so that the archive arrives in many chunks and can be cut half-way. */
-const ANNEX_PATH = 'annexes/tableau.bin';
-const ANNEX_BYTES = 400_000;
-const ARCHIVE = 'data.zip';
-const ACCENTED_PAGE = 'sous dossier/page été.html';
-const ACCENT_COLOUR = 'rgb(242, 41, 5)';
-
-interface DownloaderHooks {
-  AssetArchiveDownloader: new () => {
-    prepare(): Promise<void>;
-    readonly assetsPath: string;
-    hasDirectory(): Promise<boolean>;
-    downloadAndExtract(
-      urls: string[],
-      onProgress: (f: number) => void,
-      onComplete: () => void,
-    ): Promise<void>;
-    clear(): Promise<void>;
-  };
-  DownloadFailure: new (message: string) => Error;
-  ASSETS_PATH: string;
-  documentUrlFor(location: string): string;
-  registerServiceWorker(): Promise<unknown>;
-}
-
-/** The page's window as these tests see it (declared here, not globally: other specs type the hooks their way). */
-interface TestWindow {
-  __veltarisTest: DownloaderHooks;
-  scriptRan?: boolean;
-}
-
-const work = mkdtempSync(join(tmpdir(), 'documents-e2e-'));
-test.afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-/**
- * The fixture documents zipped by the standard zip tool, with `heading` as the home page's title; `streamed`
- * has zip write to a pipe, so that each entry's sizes come after its data.
- */
-function makeArchive(heading: string, streamed = false): Buffer {
-  const dir = mkdtempSync(join(work, 'src-'));
-  cpSync(FIXTURE_DIR, dir, { recursive: true });
-  const home = join(dir, 'index.html');
-  writeFileSync(home, readFileSync(home, 'utf8').replace('Version 1', heading));
-  mkdirSync(join(dir, 'annexes'));
-  const annex = Buffer.alloc(ANNEX_BYTES);
-  for (let i = 0, x = 12345; i < annex.length; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    annex[i] = x >>> 24;
-  }
-  writeFileSync(join(dir, ANNEX_PATH), annex);
-  if (streamed) return execFileSync('zip', ['-q', '-r', '-X', '-', '.'], { cwd: dir, maxBuffer: 1 << 24 });
-  const out = join(dir, '..', `${heading.replace(/\W/g, '_')}.zip`);
-  execFileSync('zip', ['-q', '-r', '-X', out, '.'], { cwd: dir });
-  return readFileSync(out);
-}
 
 /** A copy of `archive` with one byte of the annex's data changed. */
 function corrupted(archive: Buffer): Buffer {
@@ -92,125 +43,6 @@ function withTraversal(): Buffer {
 const VERSION_1 = makeArchive('Version 1');
 const VERSION_2 = makeArchive('Version 2');
 const STREAMED = makeArchive('Version en flux', true);
-
-/** Opens the app with its test hooks and waits until the service worker controls the page. */
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/?test-hooks');
-  await page.waitForFunction(
-    () => 'AssetArchiveDownloader' in ((window as { __veltarisTest?: object }).__veltarisTest ?? {}),
-  );
-  await page.evaluate(async () => {
-    await (window as unknown as TestWindow).__veltarisTest.registerServiceWorker();
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
-}
-
-interface DownloadOutcome {
-  progress: number[];
-  completed: boolean;
-  failure: { isDownloadFailure: boolean; name: string; message: string } | null;
-  hasDirectory: boolean;
-  assetsPath: string;
-}
-
-/** Runs one download of the catalogue's archive in the page with a fresh downloader. */
-function download(page: Page, url: string): Promise<DownloadOutcome> {
-  return page.evaluate(async (archiveUrl) => {
-    const h = (window as unknown as TestWindow).__veltarisTest;
-    const downloader = new h.AssetArchiveDownloader();
-    await downloader.prepare();
-    const progress: number[] = [];
-    let completed = false;
-    let failure: DownloadOutcome['failure'] = null;
-    try {
-      await downloader.downloadAndExtract(
-        [archiveUrl],
-        (fraction) => progress.push(fraction),
-        () => {
-          completed = true;
-        },
-      );
-    } catch (error) {
-      const e = error as Error;
-      failure = { isDownloadFailure: error instanceof h.DownloadFailure, name: e.name, message: e.message };
-    }
-    return {
-      progress,
-      completed,
-      failure,
-      hasDirectory: await downloader.hasDirectory(),
-      assetsPath: downloader.assetsPath,
-    };
-  }, url);
-}
-
-interface ShownDocument {
-  heading: string;
-  marqueColour: string;
-  imageWidth: number;
-  title: string;
-}
-
-/** Shows a document of the assets directory in a sandboxed frame, as the viewer does, and reads it. */
-function showDocument(page: Page, path: string, sandbox = 'allow-same-origin'): Promise<ShownDocument> {
-  return page.evaluate(
-    async ({ path, sandbox }) => {
-      const h = (window as unknown as TestWindow).__veltarisTest;
-      document.querySelector('iframe#documents-test')?.remove();
-      const frame = document.createElement('iframe');
-      frame.id = 'documents-test';
-      if (sandbox !== null) frame.setAttribute('sandbox', sandbox);
-      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-      frame.src = h.documentUrlFor(`${h.ASSETS_PATH}/${path}`);
-      document.body.append(frame);
-      await loaded;
-      const doc = frame.contentDocument as Document;
-      const image = doc.querySelector('img#logo') as HTMLImageElement | null;
-      if (image && !image.complete)
-        await new Promise((resolve) => image.addEventListener('load', resolve, { once: true }));
-      const marque = doc.querySelector('.marque');
-      return {
-        heading: doc.querySelector('h1')?.textContent ?? '',
-        marqueColour: marque ? (frame.contentWindow as Window).getComputedStyle(marque).color : '',
-        imageWidth: image?.naturalWidth ?? 0,
-        title: doc.title,
-      };
-    },
-    { path, sandbox },
-  );
-}
-
-/** Status and headers of a documents URL, fetched through the service worker. */
-function fetchDocument(page: Page, location: string) {
-  return page.evaluate(async (location) => {
-    const response = await fetch((window as unknown as TestWindow).__veltarisTest.documentUrlFor(location));
-    return {
-      status: response.status,
-      type: response.headers.get('Content-Type'),
-      csp: response.headers.get('Content-Security-Policy') ?? '',
-      text: await response.text(),
-    };
-  }, location);
-}
-
-/** Generation folders present in the origin's private storage (staged or committed). */
-function storedGenerations(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    try {
-      const folder = await root.getDirectoryHandle('documents');
-      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        if (name.startsWith('g-')) names.push(name);
-      }
-    } catch {}
-    return names;
-  });
-}
 
 test('a download reports progress from 0 to 1, then the documents show offline with their stylesheet and image', async ({
   page,
@@ -304,17 +136,20 @@ for (const [fault, rule] of FAULTS) {
     expect(first.failure?.message).not.toBe('');
     expect(first.completed).toBe(false);
     expect(first.hasDirectory).toBe(false);
-    expect(await storedGenerations(page)).toEqual([]);
+    // At most the bytes of a cut download stay, for resuming; a refused archive leaves nothing.
+    const afterFirst = await storedState(page);
+    expect(afterFirst).toMatchObject({ committed: null, strays: [] });
+    if (!fault.includes('cut')) expect(afterFirst.staged).toBeNull();
 
     catalogueServer.setRule(ARCHIVE, { body: VERSION_1 });
     expect((await download(page, url)).failure).toBeNull();
-    const committed = await storedGenerations(page);
+    const { committed } = await storedState(page);
 
     catalogueServer.setRule(ARCHIVE, rule);
     const again = await download(page, url);
     expect(again.failure?.isDownloadFailure).toBe(true);
     expect(again.hasDirectory).toBe(true);
-    expect(await storedGenerations(page)).toEqual(committed);
+    expect(await storedState(page)).toMatchObject({ committed, strays: [] });
     expect((await showDocument(page, 'index.html')).heading).toBe('Version 1');
     if (fault.includes('../x.html')) expect(first.failure?.message).toContain('../x.html');
   });
@@ -391,6 +226,6 @@ for (const quotaSize of [200_000, 380_000]) {
     expect(outcome.failure?.isDownloadFailure).toBe(true);
     expect(outcome.failure?.message).toContain('Not enough storage');
     expect(outcome.hasDirectory).toBe(false);
-    expect(await storedGenerations(page)).toEqual([]);
+    expect(await storedState(page)).toEqual({ committed: null, staged: null, strays: [] });
   });
 }

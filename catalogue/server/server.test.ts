@@ -4,8 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type CatalogueServer, startCatalogueServer } from './server.ts';
+import { type CatalogueServer, parseRange, startCatalogueServer } from './server.ts';
 
 const ITEMS = JSON.stringify([{ id: 1, title: 'Hémorragie digestive', path: 'p/hemo.html', categoryId: 3 }]);
 const CATEGORIES = JSON.stringify([{ id: 3, title: 'Gastro-entérologie' }]);
@@ -69,7 +70,13 @@ interface RawResponse {
 }
 
 /** Sends a request target byte for byte (fetch would normalise dot segments away) and reads until the close. */
-function rawRequest(port: number, target: string, method = 'GET', host = '127.0.0.1'): Promise<RawResponse> {
+function rawRequest(
+  port: number,
+  target: string,
+  method = 'GET',
+  host = '127.0.0.1',
+  extra: Record<string, string> = {},
+): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, host);
     const chunks: Buffer[] = [];
@@ -86,7 +93,11 @@ function rawRequest(port: number, target: string, method = 'GET', host = '127.0.
       }
       resolve({ status: Number(statusLine.split(' ')[1]), headers, body: all.subarray(end + 4) });
     });
-    socket.write(`${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, 'latin1');
+    const lines = Object.entries(extra).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(
+      `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${lines.join('')}\r\n`,
+      'latin1',
+    );
   });
 }
 
@@ -167,7 +178,11 @@ describe('with test switches', () => {
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('content-length')).toBe(String(bytes.length));
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-expose-headers')).toBe('Content-Length');
+    expect(res.headers.get('access-control-expose-headers')).toBe(
+      'Content-Length, Content-Encoding, Content-Range, Accept-Ranges, ETag, Last-Modified',
+    );
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(res.headers.get('etag')).toMatch(/^"[^"]+"$/);
     expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
@@ -193,12 +208,12 @@ describe('with test switches', () => {
       headers: {
         Origin: 'http://127.0.0.1:9',
         'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'charset,content-type',
+        'Access-Control-Request-Headers': 'charset,content-type,if-range,range',
       },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Charset');
+    expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, Charset, Range, If-Range');
     expect(res.headers.get('access-control-allow-methods')).toBe('GET, HEAD, OPTIONS');
   });
 
@@ -320,6 +335,99 @@ describe('with test switches', () => {
     server.setRule('data.zip', { bytesPerSecond: 2_000_000, delayMs: 10 });
     const res = await fetch(`${server.url}${DATA}data.zip`);
     expect(Buffer.from(await res.arrayBuffer()).equals(ARCHIVE)).toBe(true);
+  });
+
+  it.each([
+    ['inline', { body: ARCHIVE }],
+    ['file', {}],
+  ])('answers a range of an %s body with 206 while If-Range still names it', async (_, rule) => {
+    if ('body' in rule) server.setRule('data.zip', rule);
+    const whole = await fetch(`${server.url}${DATA}data.zip`);
+    await whole.arrayBuffer();
+    const etag = whole.headers.get('etag') as string;
+    for (const ifRange of [etag, whole.headers.get('last-modified') ?? etag]) {
+      const res = await fetch(`${server.url}${DATA}data.zip`, {
+        headers: { Range: 'bytes=150000-', 'If-Range': ifRange },
+      });
+      expect(res.status).toBe(206);
+      expect(res.headers.get('content-range')).toBe(`bytes 150000-${ARCHIVE.length - 1}/${ARCHIVE.length}`);
+      expect(res.headers.get('content-length')).toBe(String(ARCHIVE.length - 150_000));
+      expect(res.headers.get('etag')).toBe(etag);
+      expect(Buffer.from(await res.arrayBuffer()).equals(ARCHIVE.subarray(150_000))).toBe(true);
+    }
+  });
+
+  it('answers the whole file when If-Range names another version, or the host ignores ranges', async () => {
+    const stale = await fetch(`${server.url}${DATA}data.zip`, {
+      headers: { Range: 'bytes=100-', 'If-Range': '"another-version"' },
+    });
+    expect(stale.status).toBe(200);
+    expect(Buffer.from(await stale.arrayBuffer()).equals(ARCHIVE)).toBe(true);
+    server.setRule('data.zip', { ignoreRanges: true });
+    const ignored = await fetch(`${server.url}${DATA}data.zip`, { headers: { Range: 'bytes=100-' } });
+    expect(ignored.status).toBe(200);
+    expect(ignored.headers.get('accept-ranges')).toBeNull();
+    expect(Buffer.from(await ignored.arrayBuffer()).equals(ARCHIVE)).toBe(true);
+  });
+
+  it('says 416 for a range past the end, and cuts a range after its own first bytes', async () => {
+    const past = await fetch(`${server.url}${DATA}data.zip`, {
+      headers: { Range: `bytes=${ARCHIVE.length}-` },
+    });
+    expect(past.status).toBe(416);
+    expect(past.headers.get('content-range')).toBe(`bytes */${ARCHIVE.length}`);
+    server.setRule('data.zip', { cutAfterBytes: 1000 });
+    const raw = await rawRequest(server.port, `${DATA}data.zip`, 'GET', '127.0.0.1', {
+      Range: 'bytes=5000-',
+    });
+    expect(raw.status).toBe(206);
+    expect(raw.body.equals(ARCHIVE.subarray(5000, 6000))).toBe(true);
+  });
+
+  it.each<[string | undefined, ReturnType<typeof parseRange>]>([
+    ['bytes=10-', { start: 10, end: 99 }],
+    ['bytes=10-19', { start: 10, end: 19 }],
+    ['bytes=10-500', { start: 10, end: 99 }],
+    ['bytes=-5', { start: 95, end: 99 }],
+    ['bytes=100-', 'unsatisfiable'],
+    ['bytes=20-10', null],
+    ['bytes=0-1,5-6', null],
+    ['items=0-', null],
+    [undefined, null],
+  ])('reads the range %j of 100 bytes as %o', (header, range) => {
+    expect(parseRange(header, 100)).toEqual(range);
+  });
+
+  it.each([0, 1000])('stalls after %i body bytes and keeps the connection open', async (stallAfterBytes) => {
+    server.setRule('data.zip', { stallAfterBytes });
+    const abort = new AbortController();
+    const res = await fetch(`${server.url}${DATA}data.zip`, { signal: abort.signal });
+    expect(res.status).toBe(200);
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    let received = 0;
+    const outcome = await new Promise<string>((resolve) => {
+      setTimeout(() => resolve('still waiting'), 300);
+      void (async () => {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return resolve('ended');
+          received += value.length;
+        }
+      })().catch(() => {});
+    });
+    expect(outcome).toBe('still waiting');
+    expect(received).toBe(stallAfterBytes);
+    abort.abort();
+  });
+
+  it('gzip sends the compressed body with its own length, Content-Encoding and no ranges', async () => {
+    server.setRule('data.zip', { contentEncoding: 'gzip' });
+    const raw = await rawRequest(server.port, `${DATA}data.zip`, 'GET', '127.0.0.1', { Range: 'bytes=10-' });
+    expect(raw.status).toBe(200);
+    expect(raw.headers['content-encoding']).toBe('gzip');
+    expect(raw.headers['content-length']).toBe(String(raw.body.length));
+    expect(raw.body.length).not.toBe(ARCHIVE.length);
+    expect(gunzipSync(raw.body).equals(ARCHIVE)).toBe(true);
   });
 
   it('clearRules brings the files back', async () => {

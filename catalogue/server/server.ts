@@ -1,5 +1,6 @@
 // Local catalogue server: the built app at "/" and a catalogue folder under "/veltaris/data/", on loopback only.
 
+import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { open, realpath } from 'node:fs/promises';
@@ -7,6 +8,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { gzipSync } from 'node:zlib';
 import { CATALOGUE_PATH } from '../../src/catalogue_endpoints.ts';
 
 /** How tests bend the answer for one catalogue file (only with `testSwitches: true`). */
@@ -25,6 +27,12 @@ export interface FileRule {
   contentType?: string | null;
   /** Leave Content-Length out, so the body goes chunked. */
   noContentLength?: boolean;
+  /** Send this many body bytes, then nothing more while the connection stays open. */
+  stallAfterBytes?: number;
+  /** Compress the body with gzip and say so in Content-Encoding, as hosts that compress do. */
+  contentEncoding?: 'gzip';
+  /** Answer a range request with the whole file (200), as hosts without range support do. */
+  ignoreRanges?: boolean;
 }
 
 /** One catalogue request as it reached the server. */
@@ -71,7 +79,9 @@ const NO_CACHE = 'no-cache';
 const CATALOGUE_CACHE_CONTROL = 'no-store';
 const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 const OCTET_STREAM = 'application/octet-stream';
-const PREFLIGHT_HEADERS = 'Content-Type, Charset';
+const PREFLIGHT_HEADERS = 'Content-Type, Charset, Range, If-Range';
+// What a page on another origin may read of a catalogue answer: sizes, encoding and what a resume needs.
+const EXPOSED_HEADERS = 'Content-Length, Content-Encoding, Content-Range, Accept-Ranges, ETag, Last-Modified';
 const CATALOGUE_METHODS = 'GET, HEAD, OPTIONS';
 const APP_METHODS = 'GET, HEAD';
 // A throttled body goes out in this many slices per second.
@@ -140,6 +150,7 @@ function isFile(file: string): boolean {
 interface OpenFile {
   handle: FileHandle;
   size: number;
+  mtime: Date;
 }
 
 async function openRegularFile(file: string): Promise<OpenFile | null> {
@@ -154,7 +165,7 @@ async function openRegularFile(file: string): Promise<OpenFile | null> {
     await handle.close();
     return null;
   }
-  return { handle, size: stats.size };
+  return { handle, size: stats.size, mtime: stats.mtime };
 }
 
 /** Opens a regular file under root, after resolving links, so nothing outside root is ever read. */
@@ -168,6 +179,42 @@ async function openInside(root: string, segments: string[]): Promise<OpenFile | 
   } catch {
     return null;
   }
+}
+
+/** A byte range of a representation of `size` bytes: first and last byte, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The one range a Range header asks for ("bytes=N-", "bytes=N-M", "bytes=-N"), 'unsatisfiable' when it starts
+ * past the end, or null when the header is absent or not a single byte range (the whole file is then sent).
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  const [, first = '', last = ''] = match;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (last !== '' && Number(last) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** The validators of a catalogue answer: a strong ETag from the bytes' identity, and the file's date. */
+function validatorsOf(file: OpenFile | null, inline: Buffer | null): { etag: string; lastModified?: string } {
+  if (inline) return { etag: `"${createHash('sha1').update(inline).digest('base64url')}"` };
+  const { size, mtime } = file as OpenFile;
+  return {
+    etag: `"${size.toString(16)}-${mtime.getTime().toString(16)}"`,
+    lastModified: mtime.toUTCString(),
+  };
 }
 
 function answerText(
@@ -237,28 +284,42 @@ async function sendBody(
 ) {
   const chunks = rule?.bytesPerSecond ? throttled(source, rule.bytesPerSecond, signal) : source;
   const cutAt = rule?.cutAfterBytes;
+  const stallAt = rule?.stallAfterBytes;
+  // The first of the two limits decides what happens there.
+  const limit = Math.min(cutAt ?? Number.POSITIVE_INFINITY, stallAt ?? Number.POSITIVE_INFINITY);
   let sent = 0;
+  const stop = async () => {
+    if (limit === cutAt) {
+      cutConnection(res);
+      return;
+    }
+    res.flushHeaders();
+    // Nothing more is sent; the exchange ends when the client gives up or the server closes.
+    if (!signal.aborted) await new Promise((resolve) => signal.addEventListener('abort', resolve));
+  };
   for await (const chunk of chunks) {
     if (signal.aborted) return;
-    if (cutAt !== undefined && sent + chunk.length >= cutAt) {
-      const last = chunk.subarray(0, cutAt - sent);
+    if (sent + chunk.length >= limit) {
+      const last = chunk.subarray(0, limit - sent);
       if (last.length > 0) res.write(last);
-      cutConnection(res);
+      await stop();
       return;
     }
     sent += chunk.length;
     if (!res.write(chunk)) await waitForDrain(res, signal);
   }
-  if (cutAt === 0) {
-    cutConnection(res);
+  if (limit === 0) {
+    await stop();
     return;
   }
   res.end();
 }
 
-async function* fileChunks(file: OpenFile): AsyncGenerator<Buffer> {
+async function* fileChunks(file: OpenFile, range?: ByteRange): AsyncGenerator<Buffer> {
   // The stream owns the handle from here: it closes it at the end or when the reader stops early.
-  yield* file.handle.createReadStream() as AsyncIterable<Buffer>;
+  yield* file.handle.createReadStream(
+    range ? { start: range.start, end: range.end } : {},
+  ) as AsyncIterable<Buffer>;
 }
 
 /** Starts the server on 127.0.0.1 and resolves once it listens; rejects (e.g. EADDRINUSE) if it cannot. */
@@ -283,7 +344,7 @@ export function startCatalogueServer(options: CatalogueServerOptions): Promise<C
   ) {
     const cors: http.OutgoingHttpHeaders = {
       'Access-Control-Allow-Origin': '*',
-      'Access-Control-Expose-Headers': 'Content-Length',
+      'Access-Control-Expose-Headers': EXPOSED_HEADERS,
     };
     const method = req.method ?? 'GET';
     if (switches) {
@@ -343,16 +404,51 @@ export function startCatalogueServer(options: CatalogueServerOptions): Promise<C
     const headers: http.OutgoingHttpHeaders = { ...cors, 'Cache-Control': CATALOGUE_CACHE_CONTROL };
     const contentType = rule?.contentType === undefined ? contentTypeFor(name) : rule.contentType;
     if (contentType !== null) headers['Content-Type'] = contentType;
-    if (!rule?.noContentLength) headers['Content-Length'] = inline ? inline.length : (file?.size ?? 0);
-    res.writeHead(rule?.status ?? 200, headers);
+    if (rule?.contentEncoding === 'gzip') {
+      // A compressing host sends another representation: its own bytes, length and tag, and no ranges.
+      inline = gzipSync(inline ?? (await file?.handle.readFile()) ?? Buffer.alloc(0));
+      await file?.handle.close();
+      file = null;
+      headers['Content-Encoding'] = 'gzip';
+    }
+    const size = inline ? inline.length : (file?.size ?? 0);
+    let status = rule?.status ?? 200;
+    let range: ByteRange | null = null;
+    if (status === 200) {
+      const validators = validatorsOf(file, inline);
+      headers.ETag = validators.etag;
+      if (validators.lastModified) headers['Last-Modified'] = validators.lastModified;
+      const ranges = !rule?.ignoreRanges && !rule?.contentEncoding;
+      if (ranges) headers['Accept-Ranges'] = 'bytes';
+      const ifRange = req.headers['if-range'];
+      // If-Range: the range only while the file is still the one the client has the start of.
+      const current =
+        ifRange === undefined || ifRange === validators.etag || ifRange === validators.lastModified;
+      const asked = ranges && current ? parseRange(req.headers.range, size) : null;
+      if (asked === 'unsatisfiable') {
+        await file?.handle.close();
+        res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+        res.end();
+        return;
+      }
+      if (asked) {
+        range = asked;
+        status = 206;
+        headers['Content-Range'] = `bytes ${asked.start}-${asked.end}/${size}`;
+      }
+    }
+    const length = range ? range.end - range.start + 1 : size;
+    if (!rule?.noContentLength) headers['Content-Length'] = length;
+    res.writeHead(status, headers);
     if (method === 'HEAD') {
       await file?.handle.close();
       res.end();
       return;
     }
+    const bytes = inline && range ? inline.subarray(range.start, range.end + 1) : inline;
     const source: Iterable<Buffer> | AsyncIterable<Buffer> = file
-      ? fileChunks(file)
-      : [inline ?? Buffer.alloc(0)];
+      ? fileChunks(file, range ?? undefined)
+      : [bytes ?? Buffer.alloc(0)];
     await sendBody(res, source, rule, signal);
   }
 

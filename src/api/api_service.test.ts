@@ -89,19 +89,58 @@ describe('ApiService', () => {
     expect(log).toEqual(['Reading Items from network']);
   });
 
-  it.each([404, 204, 500])('status %i yields no list and leaves the cache as it was', async (status) => {
-    await cache.add('items', ITEMS_V1);
+  it.each([404, 204, 500])('status %i yields no list and leaves the cache untouched', async (status) => {
     server.setRule('veltaris_items.json', { status, body: Buffer.from(status === 204 ? '' : ITEMS_V2) });
     expect(await ApiService.fetchItems()).toBeNull();
-    expect((await cache.get('items')).body).toBe(ITEMS_V1);
+    expect(await cache.containsKey('items')).toBe(false);
   });
 
-  it('a status-200 body that is not a valid document fails the fetch and keeps the good cached entry', async () => {
+  it.each([404, 204, 500])('online, status %i gives the cached list with its log line', async (status) => {
     await cache.add('items', ITEMS_V1);
+    server.setRule('veltaris_items.json', { status, body: Buffer.from(status === 204 ? '' : ITEMS_V2) });
+    expect((await ApiService.fetchItems())?.map((i) => i.id)).toEqual([1n]);
+    expect((await cache.get('items')).body).toBe(ITEMS_V1);
+    expect(log).toEqual(['Reading Items from network', 'Reading Items from the cache']);
+  });
+
+  it.each([
+    ['not a valid document', Buffer.from('[{"id":1,"title":"Sans chemin","categoryId":1}]'), undefined],
+    ['not JSON', Buffer.from('<html>portail captif</html>'), undefined],
+    ['bytes invalid for its charset', Buffer.from([0x5b, 0xff, 0x5d]), 'application/json; charset=utf-8'],
+  ])('online, a status-200 body %s gives the cached list and keeps it', async (_, body, contentType) => {
+    await cache.add('items', ITEMS_V1);
+    server.setRule('veltaris_items.json', { body, contentType });
+    expect((await ApiService.fetchItems())?.map((i) => i.id)).toEqual([1n]);
+    expect((await cache.get('items')).body).toBe(ITEMS_V1);
+    expect(log).toEqual(['Reading Items from network', 'Reading Items from the cache']);
+  });
+
+  it('a status-200 body that is not a valid document fails the fetch when nothing is cached', async () => {
     server.setRule('veltaris_items.json', {
       body: Buffer.from('[{"id":1,"title":"Sans chemin","categoryId":1}]'),
     });
     await expect(ApiService.fetchItems()).rejects.toThrow(/path/);
+    expect(await cache.containsKey('items')).toBe(false);
+  });
+
+  it('a valid empty list still replaces the cached one', async () => {
+    await cache.add('items', ITEMS_V1);
+    server.setRule('veltaris_items.json', { body: Buffer.from('[]') });
+    expect(await ApiService.fetchItems()).toEqual([]);
+    expect((await cache.get('items')).body).toBe('[]');
+    expect(log).toEqual(['Reading Items from network']);
+  });
+
+  it('a write of the cache that fails leaves the previous copy in place', async () => {
+    await cache.add('items', ITEMS_V1);
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('Quota exceeded', 'QuotaExceededError');
+    });
+    try {
+      await expect(ApiService.fetchItems()).rejects.toThrow(/Quota/);
+    } finally {
+      put.mockRestore();
+    }
     expect((await cache.get('items')).body).toBe(ITEMS_V1);
   });
 
@@ -112,12 +151,13 @@ describe('ApiService', () => {
     expect((await ApiService.fetchItems())?.[0]?.title).toBe('Hypertension artÃ©rielle');
     expect((await cache.get('items')).body).toContain('artÃ©rielle');
 
+    await cache.delete('items');
     server.setRule('veltaris_items.json', { contentType: 'application/json; charset=us-ascii' });
     await expect(ApiService.fetchItems()).rejects.toThrow();
     server.setRule('veltaris_items.json', { body: Buffer.from([0x5b, 0xff, 0x5d]) });
     await expect(ApiService.fetchItems()).rejects.toThrow();
-    // The failed conversions left the last good text in place.
-    expect((await cache.get('items')).body).toContain('artÃ©rielle');
+    // The failed conversions stored nothing.
+    expect(await cache.containsKey('items')).toBe(false);
   });
 
   it('a transport failure falls back to the cached entry, and passes on when there is none', async () => {
@@ -138,6 +178,27 @@ describe('ApiService', () => {
     await expect(ApiService.fetchCategories()).rejects.toBeInstanceOf(TransportFailure);
     await cache.add('categories', CATEGORIES_V1);
     expect(await ApiService.fetchCategories()).toHaveLength(2);
+  });
+
+  it('a body that stops moving is a transport failure, and the cached list is read instead', async () => {
+    ApiService.client = new HttpClient(1000, 200);
+    server.setRule('veltaris_items.json', { stallAfterBytes: 10 });
+    const failure = ApiService.fetchItems();
+    await expect(failure).rejects.toBeInstanceOf(TransportFailure);
+    // The idle limit gave up, not the answer's: the headers had come.
+    await expect(failure).rejects.toThrow(/Plus rien reçu/);
+    await cache.add('items', ITEMS_V1);
+    log = [];
+    expect((await ApiService.fetchItems())?.map((i) => i.id)).toEqual([1n]);
+    expect(log).toEqual(['Reading Items from network', 'Reading Items from the cache']);
+  });
+
+  it('a slow body that keeps moving completes, longer than both limits', async () => {
+    ApiService.client = new HttpClient(150, 200);
+    // The server paces it at about 0.7 s for the whole body, a slice every 50 ms.
+    server.setRule('veltaris_items.json', { bytesPerSecond: Math.ceil(ITEMS_V2.length / 0.7) });
+    expect(await ApiService.fetchItems()).toHaveLength(2);
+    expect((await cache.get('items')).body).toBe(ITEMS_V2);
   });
 
   it('after a 200 the cache holds exactly the new text under the key', async () => {

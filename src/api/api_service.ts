@@ -7,7 +7,7 @@ import { isOffline } from '../platform/connectivity.ts';
 import { services } from '../platform/services.ts';
 import { Api } from './api.ts';
 import { charsetFor, decodeBody } from './charset.ts';
-import { HttpClient, TransportFailure } from './http_client.ts';
+import { HttpClient } from './http_client.ts';
 
 /** The fixed values of one of the two fetches. */
 interface DocumentFetch<T> {
@@ -39,12 +39,12 @@ export class ApiService {
   /** The HTTP client both fetches share, created on the first network request and never closed. */
   static client: HttpClient | null = null;
 
-  /** The entry list, or null when the server answers with a status other than 200. */
+  /** The entry list; the cached one when the network gives none; null when neither has one. */
   static fetchItems(): Promise<Items[] | null> {
     return ApiService._fetch(ITEMS);
   }
 
-  /** The category list, or null when the server answers with a status other than 200. */
+  /** The category list; the cached one when the network gives none; null when neither has one. */
   static fetchCategories(): Promise<Categories[] | null> {
     return ApiService._fetch(CATEGORIES);
   }
@@ -57,25 +57,26 @@ export class ApiService {
 
     services.log(doc.networkLine);
     ApiService.client ??= new HttpClient();
-    let response: Awaited<ReturnType<HttpClient['get']>>;
+    let answer: { text: string; list: T[] } | null = null;
     try {
-      response = await ApiService.client.get(catalogueUrl(doc.file), new Api().headers);
-    } catch (error) {
-      // A copy on the device is better than an empty catalogue when the server cannot be reached.
-      if (error instanceof TransportFailure && (await cache.containsKey(doc.cacheKey))) {
-        return ApiService._fromCache(doc);
+      const response = await ApiService.client.get(catalogueUrl(doc.file), new Api().headers);
+      if (response.status === 200) {
+        const text = decodeBody(response.body, charsetFor(response.headers.get('content-type')));
+        // Decode before storing, so that a broken document never replaces a good cached one.
+        answer = { text, list: doc.decode(text) };
       }
+    } catch (error) {
+      // No answer, or one that does not decode: a copy on the device is better than an empty catalogue.
+      if (await cache.containsKey(doc.cacheKey)) return ApiService._fromCache(doc);
       throw error;
     }
-    if (response.status !== 200) return null;
-
-    const text = decodeBody(response.body, charsetFor(response.headers.get('content-type')));
-    // Decode before storing, so that a broken document never replaces a good cached one.
-    const list = doc.decode(text);
-    // The add replaces the entry anyway; a failed delete changes nothing the caller relies on.
-    cache.delete(doc.cacheKey).catch(() => false);
-    await cache.add(doc.cacheKey, text);
-    return list;
+    if (!answer) {
+      // Another status: the server erred or moved; the copy on the device is still good.
+      return (await cache.containsKey(doc.cacheKey)) ? ApiService._fromCache(doc) : null;
+    }
+    // One write in one transaction replaces the entry: a write that fails leaves the previous copy whole.
+    await cache.add(doc.cacheKey, answer.text);
+    return answer.list;
   }
 
   private static async _fromCache<T>(doc: DocumentFetch<T>): Promise<T[]> {

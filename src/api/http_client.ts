@@ -3,6 +3,8 @@
 
 /** How long the client waits for an answer before it gives up with a transport failure. */
 export const ANSWER_TIMEOUT_MS = 20_000;
+/** How long a body may go without a byte before the client gives up with a transport failure. */
+export const BODY_IDLE_TIMEOUT_MS = 20_000;
 
 /** A complete response. */
 export interface HttpResponse {
@@ -18,7 +20,10 @@ export class TransportFailure extends Error {
 
 /** The client both catalogue fetches share. */
 export class HttpClient {
-  constructor(private readonly timeoutMs = ANSWER_TIMEOUT_MS) {}
+  constructor(
+    private readonly timeoutMs = ANSWER_TIMEOUT_MS,
+    private readonly idleMs = BODY_IDLE_TIMEOUT_MS,
+  ) {}
 
   /** Sends one GET with `headers` and an empty body; fails with `TransportFailure` when nothing answers. */
   async get(url: string, headers: ReadonlyMap<string, string>): Promise<HttpResponse> {
@@ -35,9 +40,8 @@ export class HttpClient {
         cache: 'no-store',
         redirect: 'follow',
       });
-      // The limit is on the answer, not on the body: a large document on a slow link may take longer.
       clearTimeout(timer);
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await this.readBody(response, abort, url);
       return { status: response.status, headers: response.headers, body };
     } catch (error) {
       if (error instanceof TransportFailure) throw error;
@@ -46,6 +50,36 @@ export class HttpClient {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  // The body has no limit on its whole length, so a large document on a slow link still arrives; only
+  // a body that stops moving is given up on.
+  private async readBody(response: Response, abort: AbortController, url: string): Promise<Uint8Array> {
+    if (!response.body) return new Uint8Array(0);
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const idle = setTimeout(
+        () => abort.abort(new TransportFailure(`Plus rien reçu de ${url} depuis ${this.idleMs / 1000} s`)),
+        this.idleMs,
+      );
+      try {
+        const { value, done } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        length += value.length;
+      } finally {
+        clearTimeout(idle);
+      }
+    }
+    const body = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      body.set(chunk, at);
+      at += chunk.length;
+    }
+    return body;
   }
 }
 

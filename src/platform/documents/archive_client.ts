@@ -6,6 +6,7 @@ import type { CheckConnect, IngestMessage, IngestRequest } from './archive_worke
 export function runArchiveWorker(
   urls: string[],
   onProgress: (received: number, total: number | null) => void,
+  options: { stallTimeoutMs?: number } = {},
 ): Promise<IngestSummary> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./archive_worker.ts', import.meta.url), { type: 'module' });
@@ -33,8 +34,9 @@ export function runArchiveWorker(
     };
     checker.onerror = worker.onerror;
     checker.postMessage({ type: 'connect', port: channel.port2 } satisfies CheckConnect, [channel.port2]);
-    worker.postMessage({ type: 'ingest', urls, checkPort: channel.port1 } satisfies IngestRequest, [
-      channel.port1,
-    ]);
+    worker.postMessage(
+      { type: 'ingest', urls, checkPort: channel.port1, ...options } satisfies IngestRequest,
+      [channel.port1],
+    );
   });
 }

@@ -1,13 +1,37 @@
 // Download, check and commit of the documents archives, run inside the archive worker: each response is
 // streamed into a staged generation and checked while it arrives; only a fully checked download is committed.
+// A download of one archive that the network cuts keeps its staged bytes, and the next one asks for the rest.
+// The page holds the documents lock around every run.
 
 import { localCheck, RemoteCheck, type StreamCheck } from './archive_check.ts';
 import { type ArchiveSink, openArchiveSink } from './archive_sink.ts';
-import { commitGeneration, commitRecordOf, createGeneration, discardGeneration } from './documents_store.ts';
+import {
+  commitGeneration,
+  commitRecordOf,
+  createGeneration,
+  discardGeneration,
+  findResumable,
+  type Generation,
+  type Resumable,
+  readCommitRecord,
+  type StagedDownload,
+  tidyDocuments,
+  writeStaged,
+} from './documents_store.ts';
 import { type IndexedEntry, readCentralDirectory, ZipVerifier } from './zip_verifier.ts';
 
 /** Reads of a stored archive for its second check are this large: few reads, little memory. */
 const STORED_READ_BYTES = 8 * 1024 * 1024;
+/** No byte from the archive's server for this long (headers included) fails the download. */
+export const STALL_TIMEOUT_MS = 30_000;
+
+/** How a run is done. */
+export interface IngestOptions {
+  /** A port to the check worker; without it the bytes are checked in this thread. */
+  checkPort?: MessagePort;
+  /** Replaces STALL_TIMEOUT_MS (the browser tests wait less). */
+  stallTimeoutMs?: number;
+}
 
 /** Bytes received so far and the total announced by the server (null when a response announced no size). */
 export type IngestProgress = (received: number, total: number | null) => void;
@@ -45,6 +69,49 @@ export class IngestFailure extends Error {
   override name = 'IngestFailure';
 }
 
+/** The network stopped giving bytes (an error, a cut or a stall): what is staged is still good. */
+class Interrupted extends IngestFailure {}
+
+function interrupted(error: unknown): Interrupted {
+  return error instanceof Interrupted ? error : new Interrupted(describeFailure(error), { cause: error });
+}
+
+/** Gives up on a response whose server sends nothing for `ms`; armed only while waiting on the network. */
+class StallGuard {
+  private readonly controller = new AbortController();
+  readonly signal = this.controller.signal;
+
+  constructor(
+    private readonly url: string,
+    private readonly ms: number,
+  ) {}
+
+  /** Waits for one step of the exchange; fails as Interrupted on a network error or after `ms` of nothing. */
+  async wait<T>(step: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const failure = new Interrupted(`No data from ${this.url} for ${this.ms / 1000} s`);
+        reject(failure);
+        // Ends the exchange, so the connection and the stream are let go.
+        this.controller.abort(failure);
+      }, this.ms);
+    });
+    try {
+      return await Promise.race([step, stalled]);
+    } catch (error) {
+      throw interrupted(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Ends the exchange (after a failure, or to drop an answer that will not be read). */
+  release(): void {
+    this.controller.abort();
+  }
+}
+
 /** The last segment of a URL's path ("data.zip"), used as the stored archive's file name. */
 export function archiveFileName(url: string, taken: Set<string>): string {
   const raw = new URL(url).pathname.split('/').pop() || 'archive.zip';
@@ -71,20 +138,103 @@ export async function checkQuota(total: number): Promise<void> {
   }
 }
 
+/** One archive's answer, before its body is read. */
+interface Answer {
+  url: string;
+  response: Response;
+  guard: StallGuard;
+  /** Bytes of the archive staged before this answer's first byte (a resumed download), else 0. */
+  offset: number;
+  /** Size of the whole archive in the bytes the body gives; null when not announced or encoded. */
+  length: number | null;
+  /** What identifies the archive for a later resume; null when this answer could not be resumed. */
+  identity: Omit<StagedDownload, 'fileName'> | null;
+}
+
+/** True when the body arrives encoded (compressed by the host), so its announced length is not ours. */
+function isEncoded(response: Response): boolean {
+  const coding = response.headers.get('Content-Encoding')?.trim().toLowerCase() ?? '';
+  return coding !== '' && coding !== 'identity';
+}
+
+function announcedLength(response: Response): number | null {
+  const text = response.headers.get('Content-Length');
+  return text !== null && /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/** The validators a resume can ask with: a strong ETag (a weak one cannot serve a range) and the date. */
+function validators(response: Response): { etag: string | null; lastModified: string | null } {
+  const etag = response.headers.get('ETag');
+  return {
+    etag: etag && !etag.startsWith('W/') ? etag : null,
+    lastModified: response.headers.get('Last-Modified'),
+  };
+}
+
+/** True when a 206 carries exactly the rest of the staged archive, unencoded and of the same version. */
+function continuesStaged(response: Response, resume: Resumable): boolean {
+  const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '');
+  const { length, etag, lastModified } = resume.staged;
+  if (!range || isEncoded(response)) return false;
+  if (Number(range[1]) !== resume.bytes || Number(range[2]) !== length - 1 || Number(range[3]) !== length)
+    return false;
+  const now = validators(response);
+  return (
+    (now.etag === null || now.etag === etag) &&
+    (now.lastModified === null || now.lastModified === lastModified)
+  );
+}
+
+/** Sends the request for one archive: for the rest of `resume` when given, from the start otherwise. */
+async function request(url: string, resume: Resumable | null, stallMs: number): Promise<Answer> {
+  const guard = new StallGuard(url, stallMs);
+  const headers: Record<string, string> = {};
+  if (resume) {
+    headers.Range = `bytes=${resume.bytes}-`;
+    headers['If-Range'] = (resume.staged.etag ?? resume.staged.lastModified) as string;
+  }
+  const response = await guard.wait(fetch(url, { cache: 'no-store', headers, signal: guard.signal }));
+  if (resume && response.status === 206 && continuesStaged(response, resume)) {
+    const { etag, lastModified, length } = resume.staged;
+    return {
+      url,
+      response,
+      guard,
+      offset: resume.bytes,
+      length,
+      identity: { url, etag, lastModified, length },
+    };
+  }
+  if (resume && (response.status === 206 || response.status === 416)) {
+    // A range of something else: start again from zero.
+    guard.release();
+    return request(url, null, stallMs);
+  }
+  if (response.status !== 200 || !response.body) {
+    guard.release();
+    throw new IngestFailure(`HTTP ${response.status} ${response.statusText} for ${url}`.replace('  ', ' '));
+  }
+  const length = isEncoded(response) ? null : announcedLength(response);
+  const { etag, lastModified } = validators(response);
+  const identity =
+    length !== null && (etag ?? lastModified) !== null ? { url, etag, lastModified, length } : null;
+  return { url, response, guard, offset: 0, length, identity };
+}
+
 /** Streams one response into its sink and its check; returns the index (null: check it from storage). */
 async function streamArchive(
-  response: Response,
+  answer: Answer,
   sink: ArchiveSink,
   check: StreamCheck,
   onBytes: (count: number) => void,
   spent: IngestSummary['timings'],
 ): Promise<{ index: IndexedEntry[] | null; bytes: number }> {
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const reader = (answer.response.body as ReadableStream<Uint8Array>).getReader();
   let bytes = 0;
   try {
     for (;;) {
       let t = performance.now();
-      const { value, done } = await reader.read();
+      const { value, done } = await answer.guard.wait(reader.read());
       spent.readMs += performance.now() - t;
       if (done) break;
       t = performance.now();
@@ -101,10 +251,24 @@ async function streamArchive(
     void reader.cancel().catch(() => {});
     throw error;
   }
+  // A body that ends early was cut by the network, whatever the archive's check would say of it.
+  const whole = answer.offset + bytes;
+  if (answer.length !== null && whole !== answer.length) {
+    throw new Interrupted(`Archive ${answer.url} ended after ${whole} of ${answer.length} bytes`);
+  }
   const t = performance.now();
   const index = await check.finish();
   spent.checkMs += performance.now() - t;
   return { index, bytes };
+}
+
+/** Feeds the first `bytes` of a staged archive to its check, so that a resumed archive is checked whole. */
+async function checkStagedStart(file: File, bytes: number, check: StreamCheck): Promise<void> {
+  for (let at = 0; at < bytes; at += STORED_READ_BYTES) {
+    await check.push(
+      new Uint8Array(await file.slice(at, Math.min(bytes, at + STORED_READ_BYTES)).arrayBuffer()),
+    );
+  }
 }
 
 /** Second check of a stored archive, in large sequential reads, with the central directory's sizes. */
@@ -119,49 +283,82 @@ async function checkStored(file: File): Promise<IndexedEntry[]> {
   return verifier.finish();
 }
 
+/** The answers for every archive, all or none: one failure lets the others go. */
+async function requestAll(urls: string[], resume: Resumable | null, stallMs: number): Promise<Answer[]> {
+  const settled = await Promise.allSettled(
+    urls.map((url) => request(url, resume?.staged.url === url ? resume : null, stallMs)),
+  );
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (!failed) return settled.map((s) => (s as PromiseFulfilledResult<Answer>).value);
+  for (const s of settled) if (s.status === 'fulfilled') s.value.guard.release();
+  throw failed.reason;
+}
+
 /**
- * Downloads every archive, checks it (through the check worker on `checkPort` when given), and commits them
- * together; nothing is committed on any failure.
+ * Downloads every archive, checks it (through the check worker when `options.checkPort` is given), and
+ * commits them together; nothing is committed on any failure. A lone archive cut by the network stays
+ * staged, and the next run for its URL asks only for the rest.
  */
 export async function ingestArchives(
   urls: string[],
   onProgress: IngestProgress,
-  checkPort?: MessagePort,
+  options: IngestOptions = {},
 ): Promise<IngestSummary> {
   const started = performance.now();
   const spent = timings();
-  let generation: Awaited<ReturnType<typeof createGeneration>> | null = null;
+  const stallMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+  let generation: Generation | null = null;
+  // What a failure keeps: the untouched staged download, this run's bytes if the network cut them, or none.
+  let keep: 'staged' | 'if-interrupted' | 'nothing' = 'nothing';
+  let answers: Answer[] = [];
   try {
-    generation = await createGeneration();
-    const dir = generation.dir;
-    // Every response's headers first, so that progress is measured against the total of all archives.
-    const responses = await Promise.all(urls.map((url) => fetch(url, { cache: 'no-store' })));
-    for (const [i, response] of responses.entries()) {
-      if (response.status !== 200 || !response.body) {
-        throw new IngestFailure(
-          `HTTP ${response.status} ${response.statusText} for ${urls[i]}`.replace('  ', ' '),
-        );
-      }
+    const committed = await readCommitRecord();
+    const found = urls.length === 1 ? await findResumable(committed) : null;
+    const resume = found?.staged.url === urls[0] ? found : null;
+    if (resume) keep = 'staged';
+    answers = await requestAll(urls, resume, stallMs);
+    const resumed = answers[0]?.offset ? (resume as Resumable) : null;
+    if (resumed) generation = resumed.generation;
+    else {
+      // A new download replaces whatever was kept for resuming.
+      keep = 'nothing';
+      if (found) await discardGeneration(found.generation.name);
+      generation = await createGeneration(committed);
     }
-    const lengths = responses.map((r) => r.headers.get('Content-Length'));
-    const total = lengths.every((l) => l !== null && /^\d+$/.test(l))
-      ? lengths.reduce((sum, l) => sum + Number(l), 0)
+    const dir = generation.dir;
+    const lengths = answers.map((a) => a.length);
+    const total = lengths.every((l) => l !== null)
+      ? lengths.reduce((sum: number, l) => sum + (l ?? 0), 0)
       : null;
-    if (total !== null) await checkQuota(total);
-    let received = 0;
+    let received = resumed?.bytes ?? 0;
+    if (total !== null) await checkQuota(total - received);
     spent.setupMs = performance.now() - started;
-    onProgress(0, total);
+    onProgress(received, total);
     const names = new Set<string>();
     const indexes: IndexedEntry[][] = [];
     const archives: string[] = [];
-    for (const [i, response] of responses.entries()) {
-      const sink = await openArchiveSink(dir, archiveFileName(urls[i] as string, names));
+    for (const answer of answers) {
+      const check = options.checkPort ? new RemoteCheck(options.checkPort) : localCheck();
+      let fileName: string;
+      if (resumed && answer.offset > 0) {
+        fileName = resumed.staged.fileName;
+        names.add(fileName);
+        // From here a fault in the staged bytes themselves must not be kept for the next run.
+        keep = 'if-interrupted';
+        // Before the sink opens the file: a file with an open sync access handle cannot be read.
+        const file = await (await dir.getFileHandle(fileName)).getFile();
+        await checkStagedStart(file, answer.offset, check);
+      } else fileName = archiveFileName(answer.url, names);
+      const sink = await openArchiveSink(dir, fileName, answer.offset);
       let result: { index: IndexedEntry[] | null; bytes: number };
       try {
-        const check = checkPort ? new RemoteCheck(checkPort) : localCheck();
+        if (answer.identity && urls.length === 1) {
+          await writeStaged(generation, { ...answer.identity, fileName: sink.fileName });
+          keep = 'if-interrupted';
+        }
         const before = received;
         result = await streamArchive(
-          response,
+          answer,
           sink,
           check,
           (bytes) => {
@@ -171,23 +368,25 @@ export async function ingestArchives(
           spent,
         );
       } catch (error) {
-        await sink.abort();
+        // Bytes to resume from are made durable; any others are let go.
+        if (keep === 'if-interrupted' && error instanceof Interrupted) await sink.close().catch(() => {});
+        else await sink.abort();
         throw error;
       }
       const closing = performance.now();
       await sink.close();
       spent.writeMs += performance.now() - closing;
-      const announced = lengths[i];
-      if (announced !== null && announced !== undefined && result.bytes !== Number(announced)) {
-        throw new IngestFailure(`Archive ${urls[i]} ended after ${result.bytes} of ${announced} bytes`);
-      }
+      // The archive's own central directory and CRCs decide whether it is sound, encoded or not.
       const index =
         result.index ?? (await checkStored(await (await dir.getFileHandle(sink.fileName)).getFile()));
       indexes.push(index);
       archives.push(sink.fileName);
     }
     const t = performance.now();
-    const record = commitRecordOf(generation.name, archives, indexes);
+    const record = commitRecordOf(generation.name, archives, indexes, {
+      sequence: generation.sequence,
+      sources: urls,
+    });
     await commitGeneration(record);
     spent.commitMs = performance.now() - t;
     spent.totalMs = performance.now() - started;
@@ -198,7 +397,12 @@ export async function ingestArchives(
       timings: spent,
     };
   } catch (error) {
-    if (generation) await discardGeneration(generation.name);
+    const kept = keep === 'staged' || (keep === 'if-interrupted' && error instanceof Interrupted);
+    if (generation && !kept) await discardGeneration(generation.name);
+    // Leftovers of earlier runs go too; they must never count against the next quota check.
+    await tidyDocuments(true).catch(() => {});
     throw new IngestFailure(describeFailure(error));
+  } finally {
+    for (const answer of answers) answer.guard.release();
   }
 }

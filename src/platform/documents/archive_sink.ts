@@ -4,6 +4,8 @@
 /** The few members of a sync access handle used here (the type is only declared for dedicated workers). */
 interface SyncHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
@@ -29,10 +31,15 @@ function timeout(ms: number): Promise<'timeout'> {
   return new Promise((resolve) => setTimeout(() => resolve('timeout'), ms));
 }
 
-/** Opens a sink for `fileName` in `dir`, by sync access handle where possible. */
+/**
+ * Opens a sink for `fileName` in `dir`, by sync access handle where possible. With `appendAt`, the file's
+ * first `appendAt` bytes stay and the sink writes after them (a resumed download); it fails when the file
+ * holds fewer.
+ */
 export async function openArchiveSink(
   dir: FileSystemDirectoryHandle,
   fileName: string,
+  appendAt = 0,
 ): Promise<ArchiveSink> {
   const file = (await dir.getFileHandle(fileName, { create: true })) as SyncCapableFile;
   if (typeof file.createSyncAccessHandle === 'function') {
@@ -41,12 +48,13 @@ export async function openArchiveSink(
       pending.catch(() => 'failed' as const),
       timeout(SYNC_HANDLE_TIMEOUT_MS),
     ]);
-    if (outcome !== 'timeout' && outcome !== 'failed') return syncSink(fileName, outcome);
-    // A late handle still locks its file: close it when it comes, and write to another file meanwhile.
+    if (outcome !== 'timeout' && outcome !== 'failed') return syncSink(fileName, outcome, appendAt);
+    // A late handle still locks its file: close it when it comes, and write to another file meanwhile;
+    // bytes to keep are in this file, so a resumed download must try the stream on it.
     if (outcome === 'timeout') void pending.then((late) => late.close()).catch(() => {});
-    return streamSink(dir, `${fileName}.w`);
+    return appendAt > 0 ? streamSink(dir, fileName, appendAt) : streamSink(dir, `${fileName}.w`);
   }
-  return streamSink(dir, fileName);
+  return streamSink(dir, fileName, appendAt);
 }
 
 /**
@@ -61,8 +69,19 @@ function shortWrite(fileName: string, written: number, wanted: number): DOMExcep
   return new DOMException(`Short write to ${fileName} (${what})`, 'QuotaExceededError');
 }
 
-function syncSink(fileName: string, handle: SyncHandle): ArchiveSink {
-  let at = 0;
+function tooShort(fileName: string, size: number, appendAt: number): Error {
+  return new Error(`Staged ${fileName} holds ${size} bytes, not the ${appendAt} to resume after`);
+}
+
+function syncSink(fileName: string, handle: SyncHandle, appendAt: number): ArchiveSink {
+  const size = handle.getSize();
+  if (size < appendAt) {
+    handle.close();
+    throw tooShort(fileName, size, appendAt);
+  }
+  // Whatever lies past the kept bytes (a write cut short) goes.
+  handle.truncate(appendAt);
+  let at = appendAt;
   return {
     fileName,
     write(chunk) {
@@ -81,9 +100,22 @@ function syncSink(fileName: string, handle: SyncHandle): ArchiveSink {
   };
 }
 
-async function streamSink(dir: FileSystemDirectoryHandle, fileName: string): Promise<ArchiveSink> {
+async function streamSink(
+  dir: FileSystemDirectoryHandle,
+  fileName: string,
+  appendAt = 0,
+): Promise<ArchiveSink> {
   const file = await dir.getFileHandle(fileName, { create: true });
-  const writable = await file.createWritable({ keepExistingData: false });
+  const writable = await file.createWritable({ keepExistingData: appendAt > 0 });
+  if (appendAt > 0) {
+    const size = (await file.getFile()).size;
+    if (size < appendAt) {
+      await writable.abort().catch(() => {});
+      throw tooShort(fileName, size, appendAt);
+    }
+    await writable.truncate(appendAt);
+    await writable.seek(appendAt);
+  }
   return {
     fileName,
     write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),

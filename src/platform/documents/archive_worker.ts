@@ -16,7 +16,7 @@ scope.onmessage = (event) => {
   if (event.data?.type !== 'ingest') return;
   let lastFraction = -1;
   let lastTime = 0;
-  const { urls, checkPort } = event.data;
+  const { urls, checkPort, stallTimeoutMs } = event.data;
   ingestArchives(
     urls,
     (received, total) => {
@@ -32,7 +32,7 @@ scope.onmessage = (event) => {
       lastTime = now;
       scope.postMessage({ type: 'progress', received, total });
     },
-    checkPort,
+    { checkPort, stallTimeoutMs },
   ).then(
     (summary) => scope.postMessage({ type: 'done', summary }),
     (error: unknown) =>

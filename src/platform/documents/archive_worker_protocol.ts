@@ -9,6 +9,8 @@ export interface IngestRequest {
   urls: string[];
   /** A port to the check worker; without it the archive worker checks the bytes itself. */
   checkPort?: MessagePort;
+  /** How long the server may send nothing before the download fails (default: the ingest's own). */
+  stallTimeoutMs?: number;
 }
 
 /** Archive worker -> page. */

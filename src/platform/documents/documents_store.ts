@@ -1,5 +1,6 @@
 // The documents directory in the origin's private storage: staged generations, the commit record written
-// last (one atomic file replacement), and the channel that tells the service worker a commit happened.
+// last (one atomic file replacement), at most one interrupted download kept for resuming, and the channel
+// that tells the service worker a commit happened.
 import { APP_DOCUMENTS_DIR } from './paths.ts';
 import type { IndexedEntry } from './zip_verifier.ts';
 
@@ -7,9 +8,11 @@ import type { IndexedEntry } from './zip_verifier.ts';
 const DOCUMENTS_FOLDER = APP_DOCUMENTS_DIR.slice(1);
 /** The commit record: which generation is the documents directory, and its index. Written last. */
 const COMMIT_FILE = 'committed.json';
-/** Each download is staged in its own generation folder; the names sort in the order they were made. */
+/** Each download is staged in its own generation folder, "g-" and its commit number. */
 const GENERATION_PREFIX = 'g-';
 const COMMIT_FORMAT = 1;
+/** In a staged generation, what identifies the interrupted download it holds. */
+const STAGED_FILE = 'staged.json';
 
 /** Broadcast channel on which a commit or a clear is announced, so the service worker reloads the index. */
 export const DOCUMENTS_CHANNEL = 'veltaris-documents';
@@ -23,8 +26,12 @@ export type IndexRow = [number, number, number, number, number, number];
 export interface CommitRecord {
   format: number;
   generation: string;
+  /** One more than the commit before it: commits are told apart by this counter, never by the clock. */
+  sequence: number;
   /** File names of the archives inside the generation folder, in the order they were downloaded. */
   archives: string[];
+  /** The URLs the archives were downloaded from, in the same order. */
+  sources: string[];
   /** Document path under the assets directory -> its row. */
   entries: Record<string, IndexRow>;
 }
@@ -32,7 +39,29 @@ export interface CommitRecord {
 /** The generation folder a download is staged into. */
 export interface Generation {
   name: string;
+  /** The commit number the generation will have. */
+  sequence: number;
   dir: FileSystemDirectoryHandle;
+}
+
+/** What identifies an interrupted download: where from, which version of the archive, and where it went. */
+export interface StagedDownload {
+  url: string;
+  /** The archive's file name inside the staged generation. */
+  fileName: string;
+  /** The server's strong ETag, if it gave one. */
+  etag: string | null;
+  /** The server's Last-Modified, if it gave one. */
+  lastModified: string | null;
+  /** Size of the whole archive. */
+  length: number;
+}
+
+/** An interrupted download that can go on: its generation, its record and the bytes already staged. */
+export interface Resumable {
+  generation: Generation;
+  staged: StagedDownload;
+  bytes: number;
 }
 
 async function documentsFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
@@ -51,26 +80,39 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
-/** Builds the commit record of a verified download; later archives win over earlier ones for the same path. */
+/**
+ * Builds the commit record of a verified download; later archives win over earlier ones for the same path.
+ * `origin` gives the commit's number and the archives' URLs.
+ */
 export function commitRecordOf(
   generation: string,
   archives: string[],
   indexes: IndexedEntry[][],
+  origin: { sequence: number; sources: string[] } = { sequence: 0, sources: [] },
 ): CommitRecord {
   const entries: Record<string, IndexRow> = {};
   indexes.forEach((index, archive) => {
     for (const e of index)
       entries[e.key] = [archive, e.dataOffset, e.compressedSize, e.size, e.method, e.crc];
   });
-  return { format: COMMIT_FORMAT, generation, archives, entries };
+  return { format: COMMIT_FORMAT, generation, ...origin, archives, entries };
 }
 
-/** Creates a new, empty generation folder to stage a download in. */
-export async function createGeneration(): Promise<Generation> {
+/** The commit number in a generation folder's name, or null for a name of another form. */
+function sequenceOf(name: string): number | null {
+  const digits = name.startsWith(GENERATION_PREFIX) ? name.slice(GENERATION_PREFIX.length) : '';
+  return /^\d+$/.test(digits) ? Number(digits) : null;
+}
+
+/** Creates the empty generation folder the next commit will name, replacing any folder of that name. */
+export async function createGeneration(record: CommitRecord | null): Promise<Generation> {
   const folder = (await documentsFolder(true)) as FileSystemDirectoryHandle;
-  const stamp = Date.now().toString(36).padStart(10, '0');
-  const name = `${GENERATION_PREFIX}${stamp}-${Math.random().toString(36).slice(2, 8)}`;
-  return { name, dir: await folder.getDirectoryHandle(name, { create: true }) };
+  const sequence = (record?.sequence ?? 0) + 1;
+  const name = `${GENERATION_PREFIX}${sequence}`;
+  await folder.removeEntry(name, { recursive: true }).catch((error) => {
+    if (!isNotFound(error)) throw error;
+  });
+  return { name, sequence, dir: await folder.getDirectoryHandle(name, { create: true }) };
 }
 
 /** Deletes a staged generation that will not be committed. */
@@ -79,7 +121,83 @@ export async function discardGeneration(name: string): Promise<void> {
   await folder?.removeEntry(name, { recursive: true }).catch(() => {});
 }
 
-/** Makes a staged generation the documents directory in one step, then deletes the generations before it. */
+/** Marks a staged generation as holding a download that can be resumed if it is interrupted. */
+export async function writeStaged(generation: Generation, staged: StagedDownload): Promise<void> {
+  const writable = await (await generation.dir.getFileHandle(STAGED_FILE, { create: true })).createWritable();
+  await writable.write(JSON.stringify(staged));
+  await writable.close();
+}
+
+function isStagedDownload(value: unknown): value is StagedDownload {
+  const v = value as Partial<StagedDownload> | null;
+  const textOrNull = (x: unknown) => x === null || typeof x === 'string';
+  return (
+    typeof v?.url === 'string' &&
+    typeof v.fileName === 'string' &&
+    textOrNull(v.etag) &&
+    textOrNull(v.lastModified) &&
+    (v.etag ?? v.lastModified) !== null &&
+    Number.isSafeInteger(v.length)
+  );
+}
+
+/**
+ * The interrupted download kept for resuming, or null: a generation newer than the committed one, with a
+ * readable record and part of the archive, not all of it.
+ */
+export async function findResumable(record: CommitRecord | null): Promise<Resumable | null> {
+  const folder = await documentsFolder(false);
+  if (!folder) return null;
+  let best: Resumable | null = null;
+  for await (const [name, handle] of folder.entries()) {
+    const sequence = sequenceOf(name);
+    if (handle.kind !== 'directory' || sequence === null || sequence <= (record?.sequence ?? 0)) continue;
+    if (best && best.generation.sequence > sequence) continue;
+    const dir = handle as FileSystemDirectoryHandle;
+    try {
+      const staged: unknown = JSON.parse(
+        await (await (await dir.getFileHandle(STAGED_FILE)).getFile()).text(),
+      );
+      if (!isStagedDownload(staged)) continue;
+      const bytes = (await (await dir.getFileHandle(staged.fileName)).getFile()).size;
+      if (bytes > 0 && bytes < staged.length) best = { generation: { name, sequence, dir }, staged, bytes };
+    } catch {
+      // No record, or no archive file: nothing to resume here, and the tidy removes it.
+    }
+  }
+  return best;
+}
+
+/**
+ * Removes from the documents folder everything the commit record does not name, except the interrupted
+ * download kept for resuming when `keepResumable` is set. Callers hold the documents lock. What cannot be
+ * removed now is left for the next tidy: the committed documents never depend on it.
+ */
+export async function tidyDocuments(keepResumable: boolean): Promise<void> {
+  const folder = await documentsFolder(false);
+  if (!folder) return;
+  const record = await readCommitRecord();
+  const resumable = keepResumable ? await findResumable(record) : null;
+  const keep = new Map<string, Set<string>>();
+  if (record) keep.set(record.generation, new Set(record.archives));
+  if (resumable) keep.set(resumable.generation.name, new Set([STAGED_FILE, resumable.staged.fileName]));
+  const names: string[] = [];
+  for await (const name of folder.keys()) names.push(name);
+  for (const name of names) {
+    if (name === COMMIT_FILE && record) continue;
+    const files = keep.get(name);
+    if (!files) {
+      await folder.removeEntry(name, { recursive: true }).catch(() => {});
+      continue;
+    }
+    const dir = await folder.getDirectoryHandle(name);
+    const inside: string[] = [];
+    for await (const file of dir.keys()) if (!files.has(file)) inside.push(file);
+    for (const file of inside) await dir.removeEntry(file, { recursive: true }).catch(() => {});
+  }
+}
+
+/** Makes a staged generation the documents directory in one step, then removes everything else. */
 export async function commitGeneration(record: CommitRecord): Promise<void> {
   const folder = (await documentsFolder(true)) as FileSystemDirectoryHandle;
   const file = await folder.getFileHandle(COMMIT_FILE, { create: true });
@@ -89,11 +207,8 @@ export async function commitGeneration(record: CommitRecord): Promise<void> {
   await writable.write(JSON.stringify(record));
   await writable.close();
   announceChange();
-  for await (const name of folder.keys()) {
-    if (name.startsWith(GENERATION_PREFIX) && name < record.generation) {
-      await folder.removeEntry(name, { recursive: true }).catch(() => {});
-    }
-  }
+  // The commit is done: a leftover that resists removal must not turn it into a failure.
+  await tidyDocuments(false).catch(() => {});
 }
 
 /** The commit record, or null when no documents are committed (or the record is unreadable). */
@@ -109,7 +224,9 @@ export async function readCommitRecord(): Promise<CommitRecord | null> {
   }
   try {
     const record = JSON.parse(text) as CommitRecord;
-    return record.format === COMMIT_FORMAT ? record : null;
+    if (record.format !== COMMIT_FORMAT) return null;
+    // A record written before commits were counted is commit 0.
+    return { ...record, sequence: record.sequence ?? 0, sources: record.sources ?? [] };
   } catch {
     return null;
   }

@@ -1,0 +1,349 @@
+// Downloads of the documents archive over links and hosts that misbehave: a server that stalls, a host
+// that compresses, two pages downloading at once, leftovers of interrupted runs, and an interrupted
+// download that picks up where it stopped. After every run the storage holds nothing but the committed
+// generation, its record and at most one staged download kept for resuming.
+import type { Page } from '@playwright/test';
+import type { CatalogueServer, FileRule } from '../catalogue/server/server.ts';
+import {
+  ACCENT_COLOUR,
+  ACCENTED_PAGE,
+  ARCHIVE,
+  download,
+  fetchDocument,
+  makeArchive,
+  openApp,
+  showDocument,
+  storedFiles,
+  storedGenerations,
+  storedState,
+  type TestWindow,
+} from './support/documents_page.ts';
+import { expect, test } from './support/server_fixture.ts';
+
+const VERSION_1 = makeArchive('Version 1');
+const VERSION_2 = makeArchive('Version 2');
+/** The stall limit of these tests' downloaders, so that a stalled server fails them quickly. */
+const STALL_MS = 1000;
+/** A pace at which the page reads the bytes as they come (in slices of 50 KB), so that a cut keeps most of them. */
+const PACED = 1_000_000;
+/** What a cut may lose: the slice still queued in the stream when the connection dropped. */
+const SLICE = PACED / 20;
+/** A pace slow enough for a download to be seen half-way (about half a second for an archive). */
+const SLOW = 800_000;
+
+const archiveUrl = (server: CatalogueServer) => `${server.url}/veltaris/data/${ARCHIVE}`;
+const archiveGets = (server: CatalogueServer) =>
+  server.requests.filter((r) => r.method === 'GET' && r.path.endsWith(`/${ARCHIVE}`));
+const isSteady = (progress: number[]) =>
+  progress.every((p, i) => p >= (progress[i - 1] ?? 0) && p <= 1) && progress.at(-1) === 1;
+
+/** Serves `archive` as it is and downloads it; the download must succeed. */
+async function downloadWhole(page: Page, server: CatalogueServer, archive: Buffer): Promise<void> {
+  server.setRule(ARCHIVE, { body: archive });
+  expect((await download(page, archiveUrl(server))).failure).toBeNull();
+}
+
+/** The ETag the server gives the archive under the current rule. */
+async function etagOf(server: CatalogueServer): Promise<string> {
+  const response = await fetch(archiveUrl(server), { method: 'HEAD' });
+  return response.headers.get('etag') as string;
+}
+
+/**
+ * Makes a download of `archive` that the network cuts after `cutAfterBytes` bytes of the answer, and returns
+ * the bytes it staged: up to the cut, less what the stream still held when the connection dropped.
+ */
+async function cutDownload(page: Page, server: CatalogueServer, archive: Buffer, cutAfterBytes: number) {
+  const before = (await storedState(page)).staged?.bytes ?? 0;
+  server.setRule(ARCHIVE, { body: archive, bytesPerSecond: PACED, cutAfterBytes });
+  const outcome = await download(page, archiveUrl(server));
+  expect(outcome.failure).toMatchObject({ isDownloadFailure: true, name: 'DownloadFailure' });
+  expect(outcome.completed).toBe(false);
+  const state = await storedState(page);
+  expect(state.strays).toEqual([]);
+  expect(state.staged?.length).toBe(archive.length);
+  const staged = state.staged?.bytes ?? 0;
+  return { state, staged, before };
+}
+
+const STALLS: [string, FileRule][] = [
+  ['sends nothing after its headers', { stallAfterBytes: 0 }],
+  ['stalls after a third of the archive', { stallAfterBytes: 130_000, bytesPerSecond: PACED }],
+  ['never answers', { delayMs: 60_000 }],
+];
+
+for (const [what, rule] of STALLS) {
+  test(`a server that ${what} fails the download at the stall limit and the previous documents stay`, async ({
+    page,
+    catalogueServer,
+  }) => {
+    const url = archiveUrl(catalogueServer);
+    await openApp(page);
+    await downloadWhole(page, catalogueServer, VERSION_1);
+
+    catalogueServer.setRule(ARCHIVE, { body: VERSION_2, ...rule });
+    const stalled = await download(page, url, { stallTimeoutMs: STALL_MS });
+    expect(stalled.failure).toMatchObject({ isDownloadFailure: true, name: 'DownloadFailure' });
+    expect(stalled.failure?.message).toBe(`No data from ${url} for ${STALL_MS / 1000} s`);
+    expect(stalled.completed).toBe(false);
+    expect(stalled.hasDirectory).toBe(true);
+    expect((await showDocument(page, 'index.html')).heading).toBe('Version 1');
+    const state = await storedState(page);
+    expect(state.strays).toEqual([]);
+    expect(state.staged?.bytes ?? 0).toBe(rule.stallAfterBytes ?? 0);
+
+    // The staged file was let go: the next download writes to it and commits.
+    await downloadWhole(page, catalogueServer, VERSION_2);
+    expect((await showDocument(page, 'index.html')).heading).toBe('Version 2');
+    expect(await storedState(page)).toMatchObject({ staged: null, strays: [] });
+  });
+}
+
+test('a sound archive served compressed is taken, its progress never past 1 nor backwards; a truncated one is not', async ({
+  page,
+  catalogueServer,
+}) => {
+  const url = archiveUrl(catalogueServer);
+  await openApp(page);
+  catalogueServer.setRule(ARCHIVE, { body: VERSION_1, contentEncoding: 'gzip', bytesPerSecond: SLOW });
+  const outcome = await download(page, url);
+  expect(outcome.failure).toBeNull();
+  expect(outcome.completed).toBe(true);
+  expect(isSteady(outcome.progress)).toBe(true);
+  const shown = await showDocument(page, ACCENTED_PAGE);
+  expect(shown.marqueColour).toBe(ACCENT_COLOUR);
+  expect(shown.imageWidth).toBeGreaterThan(0);
+
+  // The archive's own central directory still decides: half an archive, compressed whole, is refused.
+  catalogueServer.setRule(ARCHIVE, {
+    body: VERSION_2.subarray(0, VERSION_2.length / 2),
+    contentEncoding: 'gzip',
+  });
+  const truncated = await download(page, url);
+  expect(truncated.failure?.isDownloadFailure).toBe(true);
+  expect(truncated.failure?.message).toMatch(/truncated/i);
+  expect((await showDocument(page, 'index.html')).heading).toBe('Version 1');
+  expect(await storedState(page)).toMatchObject({ staged: null, strays: [] });
+});
+
+test('two pages of the app downloading at once both end, with one generation whose documents open in both', async ({
+  page,
+  context,
+  catalogueServer,
+}) => {
+  catalogueServer.setRule(ARCHIVE, { body: VERSION_1, bytesPerSecond: SLOW });
+  const other = await context.newPage();
+  await openApp(page);
+  await openApp(other);
+  const outcomes = await Promise.all([
+    download(page, archiveUrl(catalogueServer)),
+    download(other, archiveUrl(catalogueServer)),
+  ]);
+  for (const outcome of outcomes) {
+    expect(outcome).toMatchObject({ failure: null, completed: true, hasDirectory: true });
+    expect(outcome.progress.at(-1)).toBe(1);
+  }
+  const state = await storedState(page);
+  expect(state).toMatchObject({ committed: { sequence: 1 }, staged: null, strays: [] });
+  expect(await storedGenerations(page)).toEqual([state.committed?.generation]);
+  // The later one waited for the first and took what it committed: the archive came once.
+  expect(archiveGets(catalogueServer)).toHaveLength(1);
+  for (const p of [page, other]) expect((await showDocument(p, 'index.html')).heading).toBe('Version 1');
+});
+
+test('a clear during a download waits for it, raises nothing, and is not undone by its commit', async ({
+  page,
+  catalogueServer,
+}) => {
+  catalogueServer.setRule(ARCHIVE, { body: VERSION_1, bytesPerSecond: SLOW });
+  await openApp(page);
+  const outcome = await page.evaluate(async (url) => {
+    const h = (window as unknown as TestWindow).__veltarisTest;
+    const downloading = new h.AssetArchiveDownloader();
+    const clearing = new h.AssetArchiveDownloader();
+    await downloading.prepare();
+    await clearing.prepare();
+    const order: string[] = [];
+    let moving = () => {};
+    const underway = new Promise<void>((resolve) => {
+      moving = resolve;
+    });
+    const run = downloading.downloadAndExtract(
+      [url],
+      (fraction) => fraction > 0 && moving(),
+      () => order.push('complete'),
+    );
+    await underway;
+    let clearError: string | null = null;
+    await clearing.clear().then(
+      () => order.push('cleared'),
+      (error: Error) => {
+        clearError = `${error.name}: ${error.message}`;
+      },
+    );
+    await run;
+    return { order, clearError, hasDirectory: await downloading.hasDirectory() };
+  }, archiveUrl(catalogueServer));
+  expect(outcome).toEqual({ order: ['complete', 'cleared'], clearError: null, hasDirectory: false });
+  expect(await storedFiles(page)).toEqual([]);
+  expect((await fetchDocument(page, '/documents/assets/index.html')).status).toBe(404);
+});
+
+test('three interrupted downloads leave one staged file, and a download that succeeds leaves none', async ({
+  page,
+  catalogueServer,
+}) => {
+  await openApp(page);
+  const first = await cutDownload(page, catalogueServer, VERSION_1, 120_000);
+  expect(first.staged).toBeGreaterThan(120_000 - SLICE);
+  // The archive changed: its bytes replace the first one's, from zero.
+  const second = await cutDownload(page, catalogueServer, VERSION_2, 240_000);
+  expect(second.staged).toBeGreaterThan(240_000 - SLICE);
+  expect(second.staged).toBeLessThanOrEqual(240_000);
+  // The same archive: the rest is asked for, and cut again further on.
+  const third = await cutDownload(page, catalogueServer, VERSION_2, 80_000);
+  expect(third.staged).toBeGreaterThan(second.staged + 80_000 - SLICE);
+  expect(third.staged).toBeLessThanOrEqual(second.staged + 80_000);
+  expect(third.state.committed).toBeNull();
+
+  await downloadWhole(page, catalogueServer, VERSION_2);
+  expect(await storedState(page)).toMatchObject({ committed: { sequence: 1 }, staged: null, strays: [] });
+});
+
+/** Leaves in the documents folder what runs that died with their page could leave behind. */
+function plantLeftovers(page: Page, committedGeneration: string) {
+  return page.evaluate(async (committed) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents', { create: true });
+    const put = async (dir: FileSystemDirectoryHandle, name: string, bytes: number) => {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    };
+    // A generation named by a clock that was later set back, and one staged without its record.
+    for (const name of ['g-zzzzzzzzzz-abcdef', 'g-7'])
+      await put(await folder.getDirectoryHandle(name, { create: true }), 'data.zip', 165_000);
+    await put(await folder.getDirectoryHandle(committed), 'data.zip.w', 1000);
+    await put(folder, 'stray.tmp', 10);
+  }, committedGeneration);
+}
+
+test('leftovers of runs that died go at the next start and at the next commit, whatever their names', async ({
+  page,
+  catalogueServer,
+}) => {
+  await openApp(page);
+  await downloadWhole(page, catalogueServer, VERSION_1);
+  const { committed } = await storedState(page);
+  expect(committed).toEqual({ generation: 'g-1', sequence: 1, archives: [ARCHIVE] });
+
+  await plantLeftovers(page, 'g-1');
+  expect((await storedState(page)).strays).toHaveLength(4);
+  await page.reload();
+  await openApp(page);
+  await page.evaluate(async () => {
+    const downloader = new (window as unknown as TestWindow).__veltarisTest.AssetArchiveDownloader();
+    await downloader.prepare();
+  });
+  expect(await storedState(page)).toEqual({ committed, staged: null, strays: [] });
+
+  await plantLeftovers(page, 'g-1');
+  await downloadWhole(page, catalogueServer, VERSION_2);
+  expect(await storedState(page)).toEqual({
+    committed: { generation: 'g-2', sequence: 2, archives: [ARCHIVE] },
+    staged: null,
+    strays: [],
+  });
+  expect((await showDocument(page, 'index.html')).heading).toBe('Version 2');
+});
+
+test('a download cut at about 60 % resumes: the retry asks only for the rest, goes on from there and serves the documents', async ({
+  page,
+  catalogueServer,
+}) => {
+  await openApp(page);
+  const { staged } = await cutDownload(page, catalogueServer, VERSION_1, Math.floor(VERSION_1.length * 0.6));
+  expect(staged / VERSION_1.length).toBeGreaterThan(0.45);
+  const etag = await etagOf(catalogueServer);
+
+  catalogueServer.requests.length = 0;
+  catalogueServer.setRule(ARCHIVE, { body: VERSION_1, bytesPerSecond: SLOW });
+  const resumed = await download(page, archiveUrl(catalogueServer));
+  expect(resumed).toMatchObject({ failure: null, completed: true, hasDirectory: true });
+  const [asked] = archiveGets(catalogueServer);
+  expect(asked?.headers.range).toBe(`bytes=${staged}-`);
+  expect(asked?.headers['if-range']).toBe(etag);
+  expect(resumed.progress[0]).toBe(0);
+  expect(resumed.progress[1]).toBeCloseTo(staged / VERSION_1.length, 3);
+  expect(isSteady(resumed.progress)).toBe(true);
+
+  const shown = await showDocument(page, ACCENTED_PAGE);
+  expect(shown.marqueColour).toBe(ACCENT_COLOUR);
+  expect(shown.imageWidth).toBeGreaterThan(0);
+  expect((await showDocument(page, 'index.html')).heading).toBe('Version 1');
+  expect(await storedState(page)).toMatchObject({ committed: { sequence: 1 }, staged: null, strays: [] });
+});
+
+const RESTARTS: [string, FileRule, string][] = [
+  ['the archive changed in between', { body: VERSION_2 }, 'Version 2'],
+  ['the host ignores ranges', { body: VERSION_1, ignoreRanges: true }, 'Version 1'],
+];
+
+for (const [what, rule, heading] of RESTARTS) {
+  test(`a cut download starts again from zero when ${what}`, async ({ page, catalogueServer }) => {
+    await openApp(page);
+    const { staged } = await cutDownload(
+      page,
+      catalogueServer,
+      VERSION_1,
+      Math.floor(VERSION_1.length * 0.6),
+    );
+
+    catalogueServer.requests.length = 0;
+    catalogueServer.setRule(ARCHIVE, { ...rule, bytesPerSecond: SLOW });
+    const again = await download(page, archiveUrl(catalogueServer));
+    expect(again).toMatchObject({ failure: null, completed: true });
+    // It asked for the rest, was given the whole archive, and counted from zero.
+    expect(archiveGets(catalogueServer).map((r) => r.headers.range)).toEqual([`bytes=${staged}-`]);
+    expect(again.progress.some((p) => p > 0 && p < 0.5)).toBe(true);
+    expect(isSteady(again.progress)).toBe(true);
+    expect((await showDocument(page, 'index.html')).heading).toBe(heading);
+    expect(await storedState(page)).toMatchObject({ staged: null, strays: [] });
+  });
+}
+
+test('a download whose page closed half-way resumes in the next page', async ({
+  page,
+  context,
+  catalogueServer,
+}) => {
+  const url = archiveUrl(catalogueServer);
+  catalogueServer.setRule(ARCHIVE, { body: VERSION_1, bytesPerSecond: 400_000 });
+  await openApp(page);
+  await page.evaluate((url) => {
+    const w = window as unknown as TestWindow & { progress?: number };
+    const downloader = new w.__veltarisTest.AssetArchiveDownloader();
+    void downloader.prepare().then(() =>
+      downloader.downloadAndExtract(
+        [url],
+        (fraction) => {
+          w.progress = fraction;
+        },
+        () => {},
+      ),
+    );
+  }, url);
+  await page.waitForFunction(() => ((window as { progress?: number }).progress ?? 0) > 0.4);
+  await page.close();
+
+  catalogueServer.requests.length = 0;
+  catalogueServer.setRule(ARCHIVE, { body: VERSION_1 });
+  const next = await context.newPage();
+  await openApp(next);
+  const resumed = await download(next, url);
+  expect(resumed).toMatchObject({ failure: null, completed: true });
+  const range = archiveGets(catalogueServer)[0]?.headers.range as string;
+  expect(Number(/^bytes=(\d+)-$/.exec(range)?.[1])).toBeGreaterThan(VERSION_1.length * 0.4);
+  expect((await showDocument(next, 'index.html')).heading).toBe('Version 1');
+  expect(await storedState(next)).toMatchObject({ staged: null, strays: [] });
+});
