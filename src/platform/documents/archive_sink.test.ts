@@ -5,7 +5,7 @@ import { openArchiveSink } from './archive_sink.ts';
 
 /** A folder whose one file hands out a sync access handle whose writes return `written`. */
 function folderWritingShort(written: number): FileSystemDirectoryHandle {
-  const handle = { write: () => written, flush() {}, close() {} };
+  const handle = { write: () => written, getSize: () => 0, truncate() {}, flush() {}, close() {} };
   const file = { createSyncAccessHandle: async () => handle };
   return { getFileHandle: async () => file } as unknown as FileSystemDirectoryHandle;
 }
