@@ -19,7 +19,7 @@ const TARGET_SCROLL_FRAME_MS = 50;
 /** The text typed, one key at a time, then deleted key by key. */
 const TYPED = 'protocole 1';
 /** Category cards tapped in turn (strip positions), and how many rounds. */
-const CARD_ROUNDS = 3;
+const CARD_ROUNDS = 6;
 const CARDS = [1, 2, 3, 0];
 /** How far the list moves each frame while it is scrolled through. */
 const SCROLL_STEP_PX = 2400;

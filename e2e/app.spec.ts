@@ -178,7 +178,7 @@ test.describe('the shell', () => {
     await page.getByRole('tab', { name: 'Certificats médicaux' }).click();
     expect(await body.evaluate((element) => element.scrollTop)).toBe(900);
     // A viewer round-trip, then a tab switch and back: the same place.
-    await shownTab(page).locator('.entry-row').nth(20).click();
+    await shownTab(page).locator('.entry-row').nth(4).click();
     await expect(page.locator('.document-viewer')).toHaveCount(1);
     await page.getByRole('button', { name: 'Retour' }).click();
     await openTab(page, 'Protocoles');

@@ -11,7 +11,7 @@ import type { RefObject } from 'preact';
 import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
 
 /** Rows built beyond each edge of the view, so a quick fling shows no blank. */
-const OVERSCAN = 6;
+const OVERSCAN = 2;
 
 export interface VirtualRowsOptions {
   count: number;

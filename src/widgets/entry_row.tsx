@@ -1,7 +1,7 @@
 // The white card of one entry in a list: the title in the accent colour (one line, ellipsis), an optional
 // second line, and the trailing glyph. The browser's rows and the four sections' rows are this card.
 import { ChevronRight } from 'lucide-preact';
-import { memo } from 'preact/compat';
+import { memo } from '../platform/memo.ts';
 import { SECONDARY_TEXT } from '../theme.ts';
 import './entry_row.css';
 

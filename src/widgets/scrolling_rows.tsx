@@ -38,13 +38,16 @@ export function ScrollingRows({
 }: ScrollingRowsProps) {
   const body = useRef<HTMLDivElement>(null);
   const { rows, totalSize } = useVirtualRows({ count, rowSize, padding: BODY_INSET, scrollElement: body });
+  // The rows in the tree are recycled: a row's key is its place among the rows built, not its index, so
+  // scrolling and filtering change the text of the elements on screen instead of removing them and
+  // building new ones.
   return (
     <div ref={body} class="rows-body">
       <FadeInUp delayMs={BODY_ENTRANCE_DELAY_MS}>
         <ul class="rows-list" aria-label={label} style={{ height: `${totalSize}px` }}>
-          {rows.map((row) => (
+          {rows.map((row, slot) => (
             <li
-              key={row.key}
+              key={slot}
               class="rows-row"
               style={{
                 transform: `translateY(${row.start}px)`,

@@ -1,7 +1,8 @@
 // The browser's row of one entry: its title, its category line, and the way to its document.
-import { memo } from 'preact/compat';
+
 import type { Items } from '../../../model/item_model.ts';
 import { removeFocus } from '../../../platform/focus.ts';
+import { memo } from '../../../platform/memo.ts';
 import { services } from '../../../platform/services.ts';
 import { categoryLine, hasNoCategory } from '../../../utils/category_bands.ts';
 import { EntryRow } from '../../../widgets/entry_row.tsx';
