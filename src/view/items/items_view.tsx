@@ -224,8 +224,6 @@ export function ItemsView(props: ItemsViewProps) {
 }
 
 function BrowserControls({ state }: { state: _ItemsViewState }) {
-  const selected = state.selectedCardIndex.value;
-  const categories = stripCategories(state.dataController.categoryList.value);
   return (
     <div class="items-controls">
       <FadeIn delayMs={30}>
@@ -239,21 +237,30 @@ function BrowserControls({ state }: { state: _ItemsViewState }) {
           }}
         />
       </FadeIn>
-      <fieldset class="category-strip" aria-label="Catégories">
-        <FadeInUp delayMs={60}>
-          <AllCategoryCard isSelected={selected === 0} onTap={() => state.selectCard(0, 0n)} />
-        </FadeInUp>
-        {categories.map((category, i) => (
-          <FadeInUp key={i} delayMs={0.06}>
-            <CategoryCard
-              category={category}
-              isSelected={selected === i + 1}
-              onTap={() => state.selectCard(i + 1, category.id)}
-            />
-          </FadeInUp>
-        ))}
-      </fieldset>
+      <CategoryStrip state={state} />
     </div>
+  );
+}
+
+// The strip is its own region, so a tap on a card rebuilds it and the list, not the search field.
+function CategoryStrip({ state }: { state: _ItemsViewState }) {
+  const selected = state.selectedCardIndex.value;
+  const categories = stripCategories(state.dataController.categoryList.value);
+  return (
+    <fieldset class="category-strip" aria-label="Catégories">
+      <FadeInUp delayMs={60}>
+        <AllCategoryCard isSelected={selected === 0} onTap={() => state.selectCard(0, 0n)} />
+      </FadeInUp>
+      {categories.map((category, i) => (
+        <FadeInUp key={i} delayMs={0.06}>
+          <CategoryCard
+            category={category}
+            isSelected={selected === i + 1}
+            onTap={() => state.selectCard(i + 1, category.id)}
+          />
+        </FadeInUp>
+      ))}
+    </fieldset>
   );
 }
 

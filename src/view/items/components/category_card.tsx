@@ -1,9 +1,9 @@
 // The card of one category in the strip: its title, at most three lines.
 import type { Categories } from '../../../model/category_model.ts';
+import { memo } from '../../../platform/memo.ts';
 import './category_cards.css';
 
-/** One category's card; `onTap` is the strip's tap area around it. */
-export function CategoryCard({
+function Card({
   category,
   isSelected,
   onTap,
@@ -18,3 +18,9 @@ export function CategoryCard({
     </button>
   );
 }
+
+/**
+ * One category's card; `onTap` is the strip's tap area around it. A card is built again only when its
+ * category or its selection changes: the strip's tap for a given category at a given place is always the same.
+ */
+export const CategoryCard = memo(Card, (a, b) => a.category === b.category && a.isSelected === b.isSelected);
