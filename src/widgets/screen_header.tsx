@@ -2,6 +2,7 @@
 // accent colour, and an optional control at its end.
 import type { ComponentChildren } from 'preact';
 import { screenTitle } from './top_bar.tsx';
+import './icon_button.css';
 import './screen_header.css';
 
 /** The bar, `height` high; `trailing` sits at its end. */

@@ -1,6 +1,7 @@
 // The white top bar of the pushed screens: a back button at the start and the screen's title beside it.
 import { ArrowLeft } from 'lucide-preact';
 import { ACCENT } from '../theme.ts';
+import './icon_button.css';
 import './top_bar.css';
 
 /** Size of the back button's glyph. */
@@ -17,7 +18,7 @@ export function screenTitle(literal: string): string {
 export function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <header class="top-bar">
-      <button type="button" class="top-bar-back" aria-label={BACK_LABEL} onClick={onBack}>
+      <button type="button" class="icon-button top-bar-back" aria-label={BACK_LABEL} onClick={onBack}>
         <ArrowLeft size={BACK_ICON_SIZE} color={ACCENT} aria-hidden="true" />
       </button>
       <h1 class="top-bar-title" lang="fr">

@@ -208,7 +208,7 @@ export function ItemsView(props: ItemsViewProps) {
           state.isOnline.value && (
             <button
               type="button"
-              class="screen-header-action"
+              class="icon-button"
               aria-label={REFRESH_LABEL}
               onClick={() => void state._refresh()}
             >
