@@ -272,3 +272,19 @@ test('20,000 entries: a short list of rows in the tree, and the last one reached
       ),
     );
 });
+
+test('with reduced motion the entrance animations are skipped and the spinner stands still', async ({
+  page,
+  catalogueServer,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+  const animations = await page.evaluate(() =>
+    [...document.querySelectorAll('.fade-in, .fade-in-up, .fading-circle-dot')].map(
+      (element) =>
+        getComputedStyle(element, element.matches('.fading-circle-dot') ? '::before' : null).animationName,
+    ),
+  );
+  expect(animations.length).toBeGreaterThan(10);
+  expect(new Set(animations)).toEqual(new Set(['none']));
+});
