@@ -56,6 +56,9 @@ export class _ItemsViewState extends ScreenState {
   /** True from the start of a refresh to its end; the updating view replaces the list meanwhile. */
   readonly isUpdating = signal(false);
 
+  /** Works out the listed entries, keeping what it learnt for the next keystroke. */
+  readonly listFilter = new BrowserFilter();
+
   // The refresh must not reach the downloader before `prepare` has fixed its directory.
   private _initialised: Promise<void> = Promise.resolve();
 
@@ -275,20 +278,15 @@ function UpdatingView() {
   );
 }
 
-const filters = new WeakMap<_ItemsViewState, BrowserFilter>();
-
 function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: string }) {
   const controller = state.dataController;
   const items = controller.itemList.value;
   const categories = controller.categoryList.value;
   // Read when the list is built; a change of the flag alone rebuilds nothing.
   const loading = controller.isLoading.peek();
-  let filter = filters.get(state);
-  if (!filter) {
-    filter = new BrowserFilter();
-    filters.set(state, filter);
-  }
-  const shown = loading ? null : filter.filter(items, state.selectedCategoryId.value, state.searchText.value);
+  const shown = loading
+    ? null
+    : state.listFilter.filter(items, state.selectedCategoryId.value, state.searchText.value);
   return (
     <ScrollingRows
       count={shown ? shown.length : items.length}
