@@ -18,6 +18,9 @@ export default defineConfig({
       manifest,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest,woff2}'],
+        // The browser tests' hooks (test_hooks-*.js, viewer_test_hooks-*.js) load only on a "?test-hooks"
+        // page: the installed app never runs them, so it does not store them.
+        globIgnores: ['**/node_modules/**/*', 'assets/*test_hooks-*.js'],
       },
       devOptions: { enabled: false },
     }),

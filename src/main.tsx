@@ -2,9 +2,11 @@
 import { render } from 'preact';
 import './app.css';
 import { AppShell } from './platform/app_shell.tsx';
+import { pageUpdateHost } from './platform/app_update.ts';
 import { boxStore, UPDATE_BOX } from './platform/box_store.ts';
 import { registerServiceWorker } from './platform/documents/sw_registration.ts';
 import { lockPortrait } from './platform/orientation.ts';
+import { services } from './platform/services.ts';
 import { installTestHooks, testHooksRequested } from './platform/test_hooks.ts';
 import { installUncaughtHandlers, runUnawaited } from './platform/uncaught.ts';
 import { APP_LANG, APP_TITLE, applyTheme } from './theme.ts';
@@ -65,7 +67,8 @@ export async function main(): Promise<void> {
     render(<MyApp />, root);
   }
   // The app shell and the documents are served by the service worker, also with no network.
-  runUnawaited(registerServiceWorker());
+  // A new version of the app is offered in a snack bar once it is installed.
+  runUnawaited(registerServiceWorker(pageUpdateHost(services.overlays().snackBar)));
 }
 
 void main();

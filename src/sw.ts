@@ -5,6 +5,9 @@ import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { DocumentsRoute } from './platform/documents/documents_route.ts';
 import { DOCUMENTS_CHANNEL } from './platform/documents/documents_store.ts';
 
+/** The message workbox-window's messageSkipWaiting sends to the waiting worker. */
+const SKIP_WAITING = 'SKIP_WAITING';
+
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
 };
@@ -23,9 +26,12 @@ cleanupOutdatedCaches();
 // The browser tests open the shell as "/?test-hooks"; that parameter must still find the precached shell.
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^test-hooks$/] });
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+// A new version waits until the user accepts it from the update snack bar (workbox-window's
+// messageSkipWaiting): taking over on its own would swap the app's files under a running page.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
 });
+// The first version takes the page that installed it at once, so its documents are served in that session.
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });

@@ -19,6 +19,9 @@ let root: string;
 let catalogueDir: string;
 let otherCatalogueDir: string;
 let appDir: string;
+let otherAppDir: string;
+const OTHER_INDEX = '<!doctype html><title>version 2</title>';
+const OTHER_SW = '// version 2';
 
 function write(file: string, content: string | Buffer) {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -47,6 +50,7 @@ beforeAll(() => {
   catalogueDir = path.join(root, 'catalogue');
   otherCatalogueDir = path.join(root, 'other');
   appDir = path.join(root, 'app');
+  otherAppDir = path.join(root, 'app-2');
   write(path.join(root, 'secret.txt'), SECRET);
   write(path.join(catalogueDir, 'veltaris_items.json'), ITEMS);
   write(path.join(catalogueDir, 'veltaris_categories.json'), CATEGORIES);
@@ -57,6 +61,8 @@ beforeAll(() => {
   write(path.join(otherCatalogueDir, 'veltaris_items.json'), '[]');
   for (const [name, content] of Object.entries(APP_FILES)) write(path.join(appDir, name), content);
   symlinkSync(path.join(root, 'secret.txt'), path.join(appDir, 'link.txt'));
+  write(path.join(otherAppDir, 'index.html'), OTHER_INDEX);
+  write(path.join(otherAppDir, 'sw.js'), OTHER_SW);
 });
 
 afterAll(() => {
@@ -111,6 +117,7 @@ describe('with test switches', () => {
   afterEach(() => {
     server.clearRules();
     server.setCatalogueDir(catalogueDir);
+    server.setAppDir(appDir);
     server.requests.length = 0;
   });
 
@@ -254,6 +261,14 @@ describe('with test switches', () => {
     server.setCatalogueDir(otherCatalogueDir);
     expect(await (await fetch(`${server.url}${DATA}veltaris_items.json`)).text()).toBe('[]');
     expect((await fetch(`${server.url}${DATA}data.zip`)).status).toBe(404);
+  });
+
+  it('swaps the app folder at run time, as a new deployment does, and keeps the catalogue', async () => {
+    server.setAppDir(otherAppDir);
+    expect(await (await fetch(`${server.url}/`)).text()).toBe(OTHER_INDEX);
+    expect(await (await fetch(`${server.url}/sw.js`)).text()).toBe(OTHER_SW);
+    expect((await fetch(`${server.url}/robots.txt`)).status).toBe(404);
+    expect(await (await fetch(`${server.url}${DATA}veltaris_items.json`)).text()).toBe(ITEMS);
   });
 
   it('logs catalogue requests with their method, path and headers, and nothing else', async () => {
@@ -448,6 +463,7 @@ describe('without test switches', () => {
   it('has no rules and keeps no request log', async () => {
     expect(() => server.setRule('data.zip', { status: 500 })).toThrow(/testSwitches/);
     expect(() => server.clearRules()).toThrow(/testSwitches/);
+    expect(() => server.setAppDir(appDir)).toThrow(/testSwitches/);
     const res = await fetch(`${server.url}${DATA}veltaris_items.json`);
     expect(await res.text()).toBe(ITEMS);
     expect(server.requests).toEqual([]);

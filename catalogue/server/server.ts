@@ -58,6 +58,8 @@ export interface CatalogueServer {
   setRule(file: string, rule: FileRule | null): void;
   clearRules(): void;
   setCatalogueDir(dir: string): void;
+  /** Serves another build of the app at "/" from now on, as a new deployment does (only with `testSwitches: true`). */
+  setAppDir(dir: string): void;
   close(): Promise<void>;
 }
 
@@ -324,7 +326,7 @@ async function* fileChunks(file: OpenFile, range?: ByteRange): AsyncGenerator<Bu
 
 /** Starts the server on 127.0.0.1 and resolves once it listens; rejects (e.g. EADDRINUSE) if it cannot. */
 export function startCatalogueServer(options: CatalogueServerOptions): Promise<CatalogueServer> {
-  const appDir = path.resolve(options.appDir ?? DEFAULT_APP_DIR);
+  let appDir = path.resolve(options.appDir ?? DEFAULT_APP_DIR);
   const switches = options.testSwitches === true;
   let catalogueDir = path.resolve(options.catalogueDir);
   const rules = new Map<string, FileRule>();
@@ -560,6 +562,10 @@ export function startCatalogueServer(options: CatalogueServerOptions): Promise<C
         },
         setCatalogueDir(dir) {
           catalogueDir = path.resolve(dir);
+        },
+        setAppDir(dir) {
+          requireSwitches('setAppDir');
+          appDir = path.resolve(dir);
         },
         close() {
           closing.abort();

@@ -33,12 +33,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  // Each test starts from the plain catalogue: no rules, an empty request log, the default folder.
+  // Each test starts from the plain catalogue: no rules, an empty request log, the default folders.
   resetCatalogueServer: [
     async ({ catalogueServer }, use) => {
       catalogueServer.clearRules();
       catalogueServer.requests.length = 0;
       catalogueServer.setCatalogueDir(DEFAULT_TEST_CATALOGUE_DIR);
+      catalogueServer.setAppDir(TEST_APP_DIR);
       await use(undefined);
     },
     { auto: true },

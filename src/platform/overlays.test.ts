@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHistory } from './fake_history.ts';
 import { ManualTimers } from './manual_timers.ts';
 import { PageStack } from './navigator.tsx';
-import { Overlays, SNACK_BAR_SLIDE_MS } from './overlays.tsx';
+import { Overlays, SNACK_BAR_SLIDE_MS, SNACK_BAR_UNTIL_CLOSED } from './overlays.tsx';
 
 function setUp() {
   const history = new FakeHistory();
@@ -42,6 +42,29 @@ describe('SnackBarHost', () => {
     expect(snackBar.isShowing()).toBe(true);
     timers.advance(1);
     expect(snackBar.isShowing()).toBe(false);
+  });
+
+  it('keeps a bar that stays until closed past any duration; its action closes it first, then runs', () => {
+    const { timers, snackBar } = setUp();
+    const pressed: string[] = [];
+    snackBar.show('Nouvelle version disponible', SNACK_BAR_UNTIL_CLOSED, {
+      action: {
+        label: 'Mettre à jour',
+        onPress: () => pressed.push(snackBar.current.value?.phase ?? 'none'),
+      },
+    });
+    snackBar.show('Vous n’êtes pas connecter à internet', 3000);
+    timers.advance(7 * 24 * 60 * 60 * 1000);
+    expect(snackBar.current.value?.message).toBe('Nouvelle version disponible');
+    expect(snackBar.isShowing()).toBe(true);
+    snackBar.pressAction();
+    snackBar.pressAction();
+    expect(pressed).toEqual(['leaving']);
+    timers.advance(SNACK_BAR_SLIDE_MS);
+    expect(snackBar.current.value?.message).toBe('Vous n’êtes pas connecter à internet');
+    // A bar without an action has nothing to press.
+    snackBar.pressAction();
+    expect(snackBar.isShowing()).toBe(true);
   });
 
   it('does nothing when asked to close with none on screen', () => {

@@ -1,6 +1,7 @@
 // The snack bar host (one message at a time at the bottom edge, the next ones waiting their turn) and the
 // dialog host (a dialog is a route of the page stack, so popping it closes it and back closes it first).
 import { signal } from '@preact/signals';
+import { X } from 'lucide-preact';
 import type { ComponentChildren, VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PageStack } from './navigator.tsx';
@@ -9,6 +10,18 @@ import './overlays.css';
 
 /** How long a snack bar takes to slide in, and again to slide out. */
 export const SNACK_BAR_SLIDE_MS = 1000;
+/** The duration of a snack bar that stays until its action is pressed or it is closed. */
+export const SNACK_BAR_UNTIL_CLOSED = Number.POSITIVE_INFINITY;
+/** The accessible name of the button that closes a snack bar that stays. */
+export const SNACK_BAR_CLOSE_LABEL = 'Fermer';
+const SNACK_BAR_CLOSE_ICON_SIZE = 18;
+
+/** A button at the end of a snack bar: pressing it closes the bar, then runs `onPress`. */
+export interface SnackBarAction {
+  /** The button's French text. */
+  label: string;
+  onPress: () => void;
+}
 
 /** How one snack bar looks; every field has the host's default. */
 export interface SnackBarLook {
@@ -18,6 +31,7 @@ export interface SnackBarLook {
   icon?: VNode;
   /** Slide-in and slide-out time. */
   slideMs?: number;
+  action?: SnackBarAction;
 }
 
 /** The snack bar on screen, as the host renders it. */
@@ -51,6 +65,14 @@ export class SnackBarHost {
     return this.current.value?.phase === 'showing';
   }
 
+  /** Closes the current snack bar, then runs its action. */
+  pressAction(): void {
+    const action = this.current.value?.look.action;
+    if (!action || !this.isShowing()) return;
+    this.closeCurrent();
+    action.onPress();
+  }
+
   /** Starts sliding the current snack bar out; the next waiting one follows. Nothing happens without one. */
   closeCurrent(): void {
     const entry = this.current.value;
@@ -66,6 +88,7 @@ export class SnackBarHost {
 
   private present(entry: SnackBarEntry): void {
     this.current.value = entry;
+    if (staysUntilClosed(entry)) return;
     // Timers cannot be cancelled here: each one checks that its snack bar is still the one showing.
     this.timers.setTimeout(() => {
       if (this.current.value?.id === entry.id) this.closeCurrent();
@@ -75,6 +98,10 @@ export class SnackBarHost {
 
 function slideMs(entry: SnackBarEntry): number {
   return entry.look.slideMs ?? SNACK_BAR_SLIDE_MS;
+}
+
+function staysUntilClosed(entry: SnackBarEntry): boolean {
+  return entry.durationMs === SNACK_BAR_UNTIL_CLOSED;
 }
 
 /** How a dialog is shown. */
@@ -198,6 +225,21 @@ export function OverlayHost({ overlays }: { overlays: Overlays }) {
         >
           {entry.look.icon && <span class="snack-bar-icon">{entry.look.icon}</span>}
           <span class="snack-bar-message">{entry.message}</span>
+          {entry.look.action && (
+            <button type="button" class="snack-bar-action" onClick={() => overlays.snackBar.pressAction()}>
+              {entry.look.action.label}
+            </button>
+          )}
+          {staysUntilClosed(entry) && (
+            <button
+              type="button"
+              class="snack-bar-close"
+              aria-label={SNACK_BAR_CLOSE_LABEL}
+              onClick={() => overlays.snackBar.closeCurrent()}
+            >
+              <X size={SNACK_BAR_CLOSE_ICON_SIZE} aria-hidden="true" />
+            </button>
+          )}
         </div>
       )}
     </div>
