@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, devices, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path.mjs';
+import { seriousViolations } from './support/accessibility.ts';
 import { fixtureEntries, writeCatalogue } from './support/app_catalogue.ts';
 import { firstStart, serviceWorkerInControl } from './support/app_driver.ts';
 import { expect, TEST_APP_DIR, test } from './support/server_fixture.ts';
@@ -131,6 +132,7 @@ test.describe('update to a newly deployed version', () => {
     const bar = page.locator('.snack-bar');
     await expect(bar).toContainText(UPDATE_MESSAGE);
     await expect(bar.getByRole('button', { name: UPDATE_ACTION })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
     expect(await pageEntryScript(page)).toBe(firstEntry);
     return bar;
   }

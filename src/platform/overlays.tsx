@@ -162,6 +162,22 @@ export function appOverlays(stack: () => PageStack, timers: Timers): Overlays {
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+// A modal dialog keeps the focus: Tab past its last control comes back to its first, Shift+Tab the other way.
+function keepFocusInside(panel: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const leaving = event.shiftKey ? active === first || active === panel : active === last;
+  if (!leaving) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
+}
+
 // The scrim and the panel of one dialog: modal for assistive technology, focus inside it while it is open.
 function DialogFrame({
   label,
@@ -176,9 +192,14 @@ function DialogFrame({
 }) {
   const panel = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
     const element = panel.current;
     const first = element?.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? element)?.focus({ preventScroll: true });
+    // Closed, the dialog gives the focus back to where it was, if that is still on screen.
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
   }, []);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap beside the panel dismisses; the keyboard's way is Escape, on the panel.
@@ -199,6 +220,8 @@ function DialogFrame({
           if (event.key === 'Escape' && onDismiss) {
             event.preventDefault();
             onDismiss();
+          } else if (event.key === 'Tab' && panel.current) {
+            keepFocusInside(panel.current, event);
           }
         }}
       >
