@@ -4,17 +4,17 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './support/accessibility.ts';
 import { fixtureEntries, writeCatalogue } from './support/app_catalogue.ts';
-import { firstStart, openTab, passWelcome, serviceWorkerInControl, shownTab } from './support/app_driver.ts';
+import {
+  firstStart,
+  openTab,
+  passWelcome,
+  serviceWorkerInControl,
+  shownTab,
+  TABS,
+} from './support/app_driver.ts';
 import { expect, test } from './support/server_fixture.ts';
 
 const { items: ITEMS, categories: CATEGORIES } = fixtureEntries();
-const TABS = [
-  'Protocoles',
-  'Serment du médecin',
-  'Certificats médicaux',
-  'Code de déontologie médicale',
-  'Correspondance médicale',
-];
 const WELCOME_HEADING = /VELTARIS/;
 // Longer than this, an animation is seen moving; the reduced-motion rule cuts every one to 0.01 ms.
 const STILL_MS = 1;

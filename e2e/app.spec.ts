@@ -10,17 +10,11 @@ import {
   rowTitles,
   serviceWorkerInControl,
   shownTab,
+  TABS,
 } from './support/app_driver.ts';
 import { expect, test } from './support/server_fixture.ts';
 
 const { items: FIXTURE_ITEMS, categories: CATEGORIES } = fixtureEntries();
-const TABS = [
-  'Protocoles',
-  'Serment du médecin',
-  'Certificats médicaux',
-  'Code de déontologie médicale',
-  'Correspondance médicale',
-];
 
 /** Entries of every section, interleaved, with titles out of alphabetical order. */
 const SECTIONS: EntryJson[] = [

@@ -19,6 +19,15 @@ export async function firstStart(page: Page, server: CatalogueServer, catalogueD
   await expect(page.getByRole('tablist')).toBeVisible();
 }
 
+/** The names of the shell's five tabs, in the bar's order. */
+export const TABS = [
+  'Protocoles',
+  'Serment du médecin',
+  'Certificats médicaux',
+  'Code de déontologie médicale',
+  'Correspondance médicale',
+];
+
 /** The tab panel on screen. */
 export const shownTab = (page: Page) => page.locator('.nav-view-tab[data-shown="true"]');
 
