@@ -7,8 +7,8 @@ import { boxStore, UPDATE_BOX } from './platform/box_store.ts';
 import { registerServiceWorker } from './platform/documents/sw_registration.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { services } from './platform/services.ts';
-import { installTestHooks, testHooksRequested } from './platform/test_hooks.ts';
 import { installUncaughtHandlers, runUnawaited } from './platform/uncaught.ts';
+import { installTestHooks, testHooksRequested } from './testing/test_hooks.ts';
 import { APP_LANG, APP_TITLE, applyTheme } from './theme.ts';
 import { WelcomeView } from './view/welcome/welcome_view.tsx';
 

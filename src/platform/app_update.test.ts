@@ -1,8 +1,8 @@
 // The update offer: checks at start and on return to the foreground, one snack bar per waiting version,
 // and a reload only after its action, once the new version controls the page.
 import { describe, expect, it } from 'vitest';
+import { ManualTimers } from '../testing/manual_timers.ts';
 import { registerWithUpdates, UPDATE_ACTION, UPDATE_MESSAGE, type UpdatableWorker } from './app_update.ts';
-import { ManualTimers } from './manual_timers.ts';
 import { SnackBarHost } from './overlays.tsx';
 
 type FakeServiceWorker = EventTarget & { state: string };

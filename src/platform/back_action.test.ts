@@ -1,9 +1,9 @@
 // The shared back action: a snack bar on screen is closed first; otherwise the top screen is popped.
 import { h } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeHistory } from '../testing/fake_history.ts';
+import { ManualTimers } from '../testing/manual_timers.ts';
 import { backAction } from './back_action.ts';
-import { FakeHistory } from './fake_history.ts';
-import { ManualTimers } from './manual_timers.ts';
 import { PageStack } from './navigator.tsx';
 import { Overlays } from './overlays.tsx';
 import { services } from './services.ts';

@@ -1,7 +1,7 @@
 // The page stack's rules and its history bookkeeping, against a fake session history.
 import { h } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { FakeHistory } from './fake_history.ts';
+import { FakeHistory } from '../testing/fake_history.ts';
 import { PageStack } from './navigator.tsx';
 
 const Home = () => null;

@@ -1,8 +1,8 @@
 // The snack bar queue and its timing, and dialogs as routes that settle when popped.
 import { h } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { FakeHistory } from './fake_history.ts';
-import { ManualTimers } from './manual_timers.ts';
+import { FakeHistory } from '../testing/fake_history.ts';
+import { ManualTimers } from '../testing/manual_timers.ts';
 import { PageStack } from './navigator.tsx';
 import { Overlays, SNACK_BAR_SLIDE_MS, SNACK_BAR_UNTIL_CLOSED } from './overlays.tsx';
 

@@ -5,7 +5,7 @@ import { X } from 'lucide-preact';
 import type { ComponentChildren, VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PageStack } from './navigator.tsx';
-import type { Timers } from './services.ts';
+import type { Timers } from './timers.ts';
 import './overlays.css';
 
 /** How long a snack bar takes to slide in, and again to slide out. */

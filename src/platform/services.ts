@@ -6,11 +6,7 @@ import { appNavigator, type PageStack } from './navigator.tsx';
 import { appOverlays, type Overlays } from './overlays.tsx';
 import { exitApp } from './process_exit.ts';
 import { type ResponseCache, responseCache } from './response_cache.ts';
-
-/** One-shot timers (the welcome screen's five-second timer). */
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-}
+import type { Timers } from './timers.ts';
 
 /** The services; every field may be swapped by a test before the code under test runs. */
 export interface Services {

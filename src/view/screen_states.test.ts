@@ -1,9 +1,9 @@
 // The browser's refresh and the welcome screen's first start, run on their states with stand-in services.
 import { afterEach, describe, expect, it } from 'vitest';
+import { installFakeServices, settle } from '../testing/fake_services.ts';
 import { OFFLINE_MESSAGE, REFRESH_FAILED_MESSAGE } from './items/browser_snack_bars.tsx';
 import { _ItemsViewState } from './items/items_view.tsx';
 import { NavView } from './nav_view.tsx';
-import { installFakeServices, settle } from './test_support/fake_services.ts';
 import {
   _WelcomeViewState,
   DOWNLOAD_ERROR_MESSAGE,

@@ -14,12 +14,12 @@ export async function installTestHooks(app: { startApp: () => void }): Promise<v
   const [api, controller, registry, boxes, cache, connectivity, documents, viewers] = await Promise.all([
     import('../api/api_service.ts'),
     import('../controller/data_controller.ts'),
-    import('./registry.ts'),
-    import('./box_store.ts'),
-    import('./response_cache.ts'),
-    import('./connectivity.ts'),
-    import('./documents/test_hooks.ts'),
-    import('../view/viewer_test_hooks.tsx'),
+    import('../platform/registry.ts'),
+    import('../platform/box_store.ts'),
+    import('../platform/response_cache.ts'),
+    import('../platform/connectivity.ts'),
+    import('./documents_test_hooks.ts'),
+    import('./viewer_test_hooks.tsx'),
   ]);
   Object.assign(testHooks, {
     ApiService: api.ApiService,

@@ -1,5 +1,5 @@
 // One-shot timers for unit tests that fire only when the test moves the clock on.
-import type { Timers } from './services.ts';
+import type { Timers } from '../platform/timers.ts';
 
 /** Timers that run when `advance` passes their due time, in due order. */
 export class ManualTimers implements Timers {

@@ -1,8 +1,8 @@
 // What the browser tests drive of the documents: the downloader, the path mapping and the service worker.
-import { AssetArchiveDownloader, DownloadFailure } from '../asset_downloader.ts';
-import { runArchiveWorker } from './archive_client.ts';
-import { ASSETS_PATH, documentUrlFor, locationFromUrl } from './paths.ts';
-import { registerServiceWorker } from './sw_registration.ts';
+import { AssetArchiveDownloader, DownloadFailure } from '../platform/asset_downloader.ts';
+import { runArchiveWorker } from '../platform/documents/archive_client.ts';
+import { ASSETS_PATH, documentUrlFor, locationFromUrl } from '../platform/documents/paths.ts';
+import { registerServiceWorker } from '../platform/documents/sw_registration.ts';
 
 /** The documents hooks, merged into the browser tests' global object. */
 export const documentsTestHooks = {

@@ -8,12 +8,12 @@ import { AppShell } from '../platform/app_shell.tsx';
 import { backAction } from '../platform/back_action.ts';
 import { useWillPop } from '../platform/navigator.tsx';
 import { services } from '../platform/services.ts';
+import { CertificatDetailView } from '../view/certificat/certificat_detail_view.tsx';
+import { CorrespondanceDetailView } from '../view/correspondance/correspondance_detail_view.tsx';
+import { DeontologieDetailView } from '../view/deontologie/deontologie_detail_view.tsx';
+import { DetailView } from '../view/items/detail_view.tsx';
+import { SermentDetailView } from '../view/serment/serment_detail_view.tsx';
 import { TopBar } from '../widgets/top_bar.tsx';
-import { CertificatDetailView } from './certificat/certificat_detail_view.tsx';
-import { CorrespondanceDetailView } from './correspondance/correspondance_detail_view.tsx';
-import { DeontologieDetailView } from './deontologie/deontologie_detail_view.tsx';
-import { DetailView } from './items/detail_view.tsx';
-import { SermentDetailView } from './serment/serment_detail_view.tsx';
 
 type Opener = (item: Items, assetsPath: string) => VNode;
 

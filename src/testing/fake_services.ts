@@ -3,15 +3,15 @@
 // writes, a page stack over a fake history, the overlays, and timers that run when the clock is moved.
 import { h } from 'preact';
 import { vi } from 'vitest';
-import { DataController } from '../../controller/data_controller.ts';
-import { DownloadFailure } from '../../platform/asset_downloader.ts';
-import type { ConnectionKind } from '../../platform/connectivity.ts';
-import { FakeHistory } from '../../platform/fake_history.ts';
-import { ManualTimers } from '../../platform/manual_timers.ts';
-import { PageStack } from '../../platform/navigator.tsx';
-import { Overlays } from '../../platform/overlays.tsx';
-import { resetRegistryForTests } from '../../platform/registry.ts';
-import { type Services, services } from '../../platform/services.ts';
+import { DataController } from '../controller/data_controller.ts';
+import { DownloadFailure } from '../platform/asset_downloader.ts';
+import type { ConnectionKind } from '../platform/connectivity.ts';
+import { PageStack } from '../platform/navigator.tsx';
+import { Overlays } from '../platform/overlays.tsx';
+import { resetRegistryForTests } from '../platform/registry.ts';
+import { type Services, services } from '../platform/services.ts';
+import { FakeHistory } from './fake_history.ts';
+import { ManualTimers } from './manual_timers.ts';
 
 /** A downloader whose download the test ends: `finish()` commits, `fail(text)` raises a DownloadFailure. */
 export class FakeDownloader {
