@@ -1,7 +1,9 @@
 // The check of an archive while it streams in: in the archive worker's own thread, or in the check worker
 // so that inflating overlaps with storing. Either way a fault stops the download at the next chunk.
+
+import { NeedsCentralDirectory } from './archive_fault.ts';
 import type { CheckReply, CheckRequest } from './archive_worker_protocol.ts';
-import { type IndexedEntry, NeedsCentralDirectory, ZipVerifier } from './zip_verifier.ts';
+import { type IndexedEntry, ZipVerifier } from './zip_verifier.ts';
 
 /** Bytes sent to the check worker and not yet checked, at most; the download waits beyond this. */
 export const MAX_BYTES_IN_FLIGHT = 16 * 1024 * 1024;

@@ -1,7 +1,9 @@
 // The check worker: inflates and checks the archive bytes the archive worker sends it, while that worker
 // goes on storing the next ones.
+
+import { NeedsCentralDirectory } from './archive_fault.ts';
 import type { CheckConnect, CheckReply, CheckRequest } from './archive_worker_protocol.ts';
-import { NeedsCentralDirectory, ZipVerifier } from './zip_verifier.ts';
+import { ZipVerifier } from './zip_verifier.ts';
 
 /** Checked bytes are acknowledged in steps of this size. */
 const ACK_STEP_BYTES = 2 * 1024 * 1024;

@@ -1,6 +1,5 @@
 // The page's side of the archive worker: starts one worker per download and relays its progress.
-import type { IngestSummary } from './archive_ingest.ts';
-import type { CheckConnect, IngestMessage, IngestRequest } from './archive_worker_protocol.ts';
+import type { CheckConnect, IngestMessage, IngestRequest, IngestSummary } from './archive_worker_protocol.ts';
 
 /** Runs a download in a fresh archive worker; rejects with the worker's failure text. */
 export function runArchiveWorker(

@@ -5,6 +5,7 @@
 
 import { localCheck, RemoteCheck, type StreamCheck } from './archive_check.ts';
 import { type ArchiveSink, openArchiveSink } from './archive_sink.ts';
+import type { IngestSummary } from './archive_worker_protocol.ts';
 import {
   commitGeneration,
   commitRecordOf,
@@ -18,7 +19,8 @@ import {
   tidyDocuments,
   writeStaged,
 } from './documents_store.ts';
-import { type IndexedEntry, readCentralDirectory, ZipVerifier } from './zip_verifier.ts';
+import { readCentralDirectory } from './zip_records.ts';
+import { type IndexedEntry, ZipVerifier } from './zip_verifier.ts';
 
 /** Reads of a stored archive for its second check are this large: few reads, little memory. */
 const STORED_READ_BYTES = 8 * 1024 * 1024;
@@ -35,22 +37,6 @@ export interface IngestOptions {
 
 /** Bytes received so far and the total announced by the server (null when a response announced no size). */
 export type IngestProgress = (received: number, total: number | null) => void;
-
-/** What a commit cost, for the debug log and the benchmark. */
-export interface IngestSummary {
-  bytes: number;
-  entries: number;
-  generation: string;
-  /** Milliseconds spent waiting for the network, writing to storage, checking, and committing. */
-  timings: {
-    setupMs: number;
-    readMs: number;
-    writeMs: number;
-    checkMs: number;
-    commitMs: number;
-    totalMs: number;
-  };
-}
 
 const timings = () => ({ setupMs: 0, readMs: 0, writeMs: 0, checkMs: 0, commitMs: 0, totalMs: 0 });
 

@@ -1,7 +1,22 @@
 // Messages between the downloader (in the page), the archive worker that downloads and stores, and the
 // check worker that inflates and checks the bytes at the same time.
-import type { IngestSummary } from './archive_ingest.ts';
 import type { IndexedEntry } from './zip_verifier.ts';
+
+/** What a commit cost, for the debug log and the benchmark. */
+export interface IngestSummary {
+  bytes: number;
+  entries: number;
+  generation: string;
+  /** Milliseconds spent waiting for the network, writing to storage, checking, and committing. */
+  timings: {
+    setupMs: number;
+    readMs: number;
+    writeMs: number;
+    checkMs: number;
+    commitMs: number;
+    totalMs: number;
+  };
+}
 
 /** Page -> archive worker: download, check and commit these archives, checking through `checkPort`. */
 export interface IngestRequest {

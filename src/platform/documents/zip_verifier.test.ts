@@ -6,18 +6,12 @@ import { dirname, join } from 'node:path';
 import { deflateRawSync, inflateRawSync, constants as zlibConstants } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeZip, type ZipEntry } from '../../../catalogue/zip/zip_writer.ts';
+import { ArchiveFault, type FaultKind, NeedsCentralDirectory } from './archive_fault.ts';
 import { MAX_ENTRY_BYTES } from './archive_limits.ts';
 import { crc32 } from './crc32.ts';
-import {
-  ArchiveFault,
-  type FaultKind,
-  type IndexedEntry,
-  METHOD_DEFLATED,
-  METHOD_STORED,
-  NeedsCentralDirectory,
-  readCentralDirectory,
-  ZipVerifier,
-} from './zip_verifier.ts';
+import { METHOD_DEFLATED, METHOD_STORED } from './zip_format.ts';
+import { readCentralDirectory } from './zip_records.ts';
+import { type IndexedEntry, ZipVerifier } from './zip_verifier.ts';
 
 const text = (s: string) => new TextEncoder().encode(s);
 const work = mkdtempSync(join(tmpdir(), 'zip-verifier-'));

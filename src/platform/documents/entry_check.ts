@@ -1,0 +1,133 @@
+// The check of one entry's data as it arrives: stored bytes against their CRC-32, deflated ones inflated
+// (whole when small, as they come when large) and stopped the moment they outgrow their declared size.
+import { Inflate, inflateSync } from 'fflate';
+import { ArchiveFault, quoted } from './archive_fault.ts';
+import { crc32Update } from './crc32.ts';
+import { METHOD_STORED } from './zip_format.ts';
+import type { CentralEntry } from './zip_records.ts';
+
+/** Deflated entries up to this size are inflated in one call; larger ones are streamed. */
+const ONE_SHOT_LIMIT = 8 * 1024 * 1024;
+/**
+ * A streamed entry is inflated this many compressed bytes at a time: DEFLATE expands a byte to at most about
+ * a thousand, so no step can run far past the entry's declared size before it is seen.
+ */
+const INFLATE_STEP_BYTES = 16 * 1024;
+
+/** An entry as its local header gives it. */
+export interface LocalEntry extends Omit<CentralEntry, 'localOffset'> {
+  dataOffset: number;
+  zip64: boolean;
+}
+
+export interface EntryCheck {
+  feed(piece: Uint8Array): void;
+  end(): void;
+}
+
+function crcFault(name: string): ArchiveFault {
+  return new ArchiveFault('crc', `CRC-32 mismatch in entry ${quoted(name)}`);
+}
+
+function overflowFault(entry: LocalEntry): ArchiveFault {
+  return new ArchiveFault(
+    'size',
+    `Entry ${quoted(entry.name)} inflates to more than its ${entry.size} bytes`,
+  );
+}
+
+/** A scratch buffer reused for one-shot inflation, grown when an entry needs more. */
+let scratch = new Uint8Array(1 << 20);
+function scratchOf(size: number): Uint8Array {
+  if (scratch.length < size) scratch = new Uint8Array(Math.max(size, scratch.length * 2));
+  return scratch.subarray(0, size);
+}
+
+function storedCheck(entry: LocalEntry): EntryCheck {
+  let crc = 0;
+  return {
+    feed(piece) {
+      crc = crc32Update(crc, piece);
+    },
+    end() {
+      if (crc !== entry.crc) throw crcFault(entry.name);
+    },
+  };
+}
+
+function inflateFault(entry: LocalEntry, error: unknown): ArchiveFault {
+  const why = error instanceof Error ? error.message : String(error);
+  return new ArchiveFault('crc', `Corrupt compressed data in entry ${quoted(entry.name)} (${why})`);
+}
+
+/** Inflates a deflated entry whole: its compressed bytes are gathered, then inflated into scratch space. */
+function oneShotDeflateCheck(entry: LocalEntry): EntryCheck {
+  let gathered: Uint8Array | null = null;
+  let filled = 0;
+  return {
+    feed(piece) {
+      if (!gathered) {
+        if (piece.length === entry.compressedSize) {
+          gathered = piece;
+          filled = piece.length;
+          return;
+        }
+        gathered = new Uint8Array(entry.compressedSize);
+      }
+      gathered.set(piece, filled);
+      filled += piece.length;
+    },
+    end() {
+      // One byte more than announced, so that an entry inflating to more than its size is seen.
+      const out = scratchOf(entry.size + 1);
+      let inflated: Uint8Array;
+      try {
+        inflated = inflateSync(gathered ?? new Uint8Array(0), { out });
+      } catch (error) {
+        throw inflateFault(entry, error);
+      }
+      if (inflated.length > entry.size) throw overflowFault(entry);
+      if (inflated.length !== entry.size || crc32Update(0, inflated) !== entry.crc)
+        throw crcFault(entry.name);
+    },
+  };
+}
+
+/** Inflates a large deflated entry as its bytes arrive, and stops as soon as it outgrows its declared size. */
+function streamingDeflateCheck(entry: LocalEntry): EntryCheck {
+  let crc = 0;
+  let size = 0;
+  const inflater = new Inflate((chunk) => {
+    size += chunk.length;
+    if (size > entry.size) throw overflowFault(entry);
+    crc = crc32Update(crc, chunk);
+  });
+  const push = (piece: Uint8Array, final: boolean) => {
+    try {
+      inflater.push(piece, final);
+    } catch (error) {
+      throw error instanceof ArchiveFault ? error : inflateFault(entry, error);
+    }
+  };
+  return {
+    feed(piece) {
+      // fflate may keep a reference to the pushed bytes; the queue's chunks are never reused, so no copy.
+      for (let at = 0; at < piece.length; at += INFLATE_STEP_BYTES) {
+        push(piece.subarray(at, at + INFLATE_STEP_BYTES), false);
+      }
+    },
+    end() {
+      push(new Uint8Array(0), true);
+      if (size !== entry.size || crc !== entry.crc) throw crcFault(entry.name);
+    },
+  };
+}
+
+export function checkFor(entry: LocalEntry): EntryCheck {
+  if (entry.method === METHOD_STORED) {
+    if (entry.compressedSize !== entry.size) throw crcFault(entry.name);
+    return storedCheck(entry);
+  }
+  // The declared size is capped before this, so the one-shot output space stays within the entry limit.
+  return entry.compressedSize <= ONE_SHOT_LIMIT ? oneShotDeflateCheck(entry) : streamingDeflateCheck(entry);
+}
