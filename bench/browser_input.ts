@@ -2,19 +2,23 @@
 // 4×: a keystroke in the search field and a tap on a category card, each from the input event's time
 // stamp to the frame that paints its result, beside the same input on a page that does nothing (the
 // floor of the measure); and the longest frame while the whole list is scrolled.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
-import { generateCatalogue } from '../catalogue/generate_catalogue.ts';
+import { type Browser, devices, type Page } from '@playwright/test';
 import { startCatalogueServer } from '../catalogue/server/server.ts';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path.mjs';
+import {
+  AFTER_NEXT_FRAME,
+  APP_DIR,
+  type BenchOutcome,
+  benchCatalogue,
+  FRAME_MS,
+  launchChromium,
+  measure,
+  requireBuiltApp,
+  round,
+} from './common.ts';
 
 const ENTRIES = 20_000;
 const MEGABYTES = 2;
 const CPU_SLOWDOWN = 4;
-/** One 60 Hz frame: how much slower than the floor an input may paint. */
-const FRAME_MS = 1000 / 60;
 const TARGET_SCROLL_FRAME_MS = 50;
 /** The text typed, one key at a time, then deleted key by key. */
 const TYPED = 'protocole 1';
@@ -23,15 +27,8 @@ const CARD_ROUNDS = 6;
 const CARDS = [1, 2, 3, 0];
 /** How far the list moves each frame while it is scrolled through. */
 const SCROLL_STEP_PX = 2400;
-const CATALOGUE_DIR = resolve('.cache/bench-browser');
-const APP_DIR = resolve('dist');
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
-const round = (value: number) => Number(value.toFixed(2));
-const spread = (values: number[]) => [round(Math.min(...values)), round(Math.max(...values))];
+/** Times the whole list is scrolled through. */
+const SCROLL_RUNS = 3;
 
 // Code run in the page is written as text: the TypeScript loader names inner functions with a helper that
 // exists only in Node.
@@ -41,12 +38,8 @@ const INPUT_TO_PAINT = `(type) => {
   window.__inputToPaint = [];
   document.addEventListener(type, (event) => {
     const start = event.timeStamp;
-    // The frame after the handlers and the render: its rAF runs before paint, the message after it.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => window.__inputToPaint.push(performance.now() - start);
-      channel.port2.postMessage(0);
-    });
+    // The frame after the handlers and the render.
+    (${AFTER_NEXT_FRAME})((now) => window.__inputToPaint.push(now - start));
   }, true);
 }`;
 
@@ -135,15 +128,18 @@ const SCROLL_THROUGH = `(step) => {
   });
 }`;
 
-export async function benchBrowserInput() {
-  if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
-  if (!existsSync(join(CATALOGUE_DIR, 'data.zip'))) {
-    generateCatalogue(CATALOGUE_DIR, { entries: ENTRIES, megabytes: MEGABYTES });
-  }
-  const server = await startCatalogueServer({ catalogueDir: CATALOGUE_DIR, appDir: APP_DIR, port: 0 });
-  let browser: Browser | undefined;
+interface ScrollRun {
+  longestFrameMs: number;
+  frames: number;
+  reachedEnd: boolean;
+}
+
+export async function benchBrowserInput(): Promise<BenchOutcome> {
+  requireBuiltApp();
+  const catalogueDir = benchCatalogue('bench-browser', ENTRIES, MEGABYTES);
+  const server = await startCatalogueServer({ catalogueDir, appDir: APP_DIR, port: 0 });
+  const browser = await launchChromium();
   try {
-    browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
     const base = await floor(browser);
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
@@ -156,42 +152,51 @@ export async function benchBrowserInput() {
     const keystroke = await typeAndDelete(page, 'input[type="search"]');
     await measureInputToPaint(page, 'click');
     const tap = await tapCards(page, '.category-card');
-    const scroll = (await page.evaluate(`(${SCROLL_THROUGH})(${SCROLL_STEP_PX})`)) as {
-      longestFrameMs: number;
-      frames: number;
-      reachedEnd: boolean;
-    };
-    const figure = (app: number[], floorTimes: number[]) => {
-      const value = median(app);
-      const floorMs = median(floorTimes);
+    const scrolls: ScrollRun[] = [];
+    for (let i = 0; i < SCROLL_RUNS; i++) {
+      scrolls.push((await page.evaluate(`(${SCROLL_THROUGH})(${SCROLL_STEP_PX})`)) as ScrollRun);
+    }
+    const withinFrame = (what: string, app: number[], floorTimes: number[]) => {
+      const value = measure(app, 'ms');
+      const reference = measure(floorTimes, 'ms');
       return {
-        medianMs: round(value),
-        spreadMs: spread(app),
-        floorMs: round(floorMs),
-        floorSpreadMs: spread(floorTimes),
-        goal: `≤ floor + ${round(FRAME_MS)} ms`,
-        met: value <= floorMs + FRAME_MS,
+        figure: `${what} → the frame that paints its result, ${ENTRIES.toLocaleString('en')} entries, CPU ${CPU_SLOWDOWN}× slower`,
+        value,
+        goal: `≤ floor + ${round(FRAME_MS, 1)} ms`,
+        reference: { what: `the same ${what.toLowerCase()} on a page that does nothing`, value: reference },
+        met: value.median <= reference.median + FRAME_MS,
+        note: `${round(value.median - reference.median, 1)} ms over the floor`,
       };
     };
+    const longest = measure(
+      scrolls.map((run) => run.longestFrameMs),
+      'ms',
+      1,
+    );
+    const reachedEnd = scrolls.every((run) => run.reachedEnd);
     return {
-      entries: ENTRIES,
-      cpuSlowdown: CPU_SLOWDOWN,
-      keystroke: { samples: keystroke.length, ...figure(keystroke, base.keystroke) },
-      categoryTap: { samples: tap.length, ...figure(tap, base.tap) },
-      scroll: {
-        longestFrameMs: round(scroll.longestFrameMs),
-        frames: scroll.frames,
-        reachedEnd: scroll.reachedEnd,
-        goal: `≤ ${TARGET_SCROLL_FRAME_MS} ms`,
-        met: scroll.reachedEnd && scroll.longestFrameMs <= TARGET_SCROLL_FRAME_MS,
+      figures: [
+        withinFrame('Search keystroke', keystroke, base.keystroke),
+        withinFrame('Category tap', tap, base.tap),
+        {
+          figure: `Longest frame while scrolling the whole list, same`,
+          value: longest,
+          goal: `≤ ${TARGET_SCROLL_FRAME_MS} ms`,
+          reference: null,
+          met: reachedEnd && longest.median <= TARGET_SCROLL_FRAME_MS,
+          ...(reachedEnd ? {} : { note: 'the list showed no rows at its end' }),
+        },
+      ],
+      details: {
+        entries: ENTRIES,
+        cpuSlowdown: CPU_SLOWDOWN,
+        keystrokes: keystroke.length,
+        taps: tap.length,
+        scrolls,
       },
     };
   } finally {
-    await browser?.close();
+    await browser.close();
     await server.close();
   }
-}
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  console.log(JSON.stringify(await benchBrowserInput(), null, 2));
 }

@@ -1,32 +1,40 @@
 // Measures the documents download (download + check + commit of an 80 MB, 2,000-document archive) through
-// the built app in Chromium against the standard `unzip -q` on the same archive, the UI thread's long
-// tasks and the page's JS heap during the download, and opening a document offline against the HTTP cache.
+// the built app in Chromium against the standard `unzip -q` on the same archive, run for run; the UI
+// thread's longest task and the page's JS heap during the download; and opening 100 documents offline,
+// with the service worker warm and cold, against the same files from the HTTP cache.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { generateCatalogue } from '../catalogue/generate_catalogue.ts';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
 import { startCatalogueServer } from '../catalogue/server/server.ts';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path.mjs';
+import {
+  APP_DIR,
+  type BenchOutcome,
+  benchCatalogue,
+  launchChromium,
+  MB,
+  measure,
+  median,
+  ratios,
+  requireBuiltApp,
+} from './common.ts';
 
 const ENTRIES = 2000;
 const MEGABYTES = 80;
-/** Timed runs of each side; the median is reported. */
-const RUNS = 3;
-/** Documents opened on each side of the viewer comparison. */
-const OPENED_DOCUMENTS = 25;
+/** Timed runs of each side, alternating. */
+const RUNS = 5;
+/** Documents opened on each side of the viewer comparison, in each round. */
+const OPENED_DOCUMENTS = 100;
+const OPEN_ROUNDS = 3;
 /** Page heap sampling period during a download. */
 const HEAP_SAMPLE_MS = 50;
-const TARGET_DOWNLOAD_RATIO = 1.5;
+const TARGET_DOWNLOAD_RATIO = 1.0;
 const TARGET_LONG_TASK_MS = 50;
 const TARGET_HEAP_MB = 64;
-const TARGET_OPEN_RATIO = 1.5;
-const MB = 1 << 20;
-const CATALOGUE_DIR = resolve('.cache/bench-download');
-const APP_DIR = resolve('dist');
+const TARGET_OPEN_WARM_RATIO = 1.2;
+const TARGET_OPEN_COLD_RATIO = 1.5;
 
 interface HookWindow {
   __veltarisTest: {
@@ -44,17 +52,6 @@ interface HookWindow {
     runArchiveWorker(urls: string[], onProgress: () => void): Promise<{ timings: Record<string, number> }>;
   };
   __longTasks: { start: number; duration: number }[];
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
-const round = (value: number, digits = 2) => Number(value.toFixed(digits));
-
-function ensureCatalogue(): void {
-  if (existsSync(join(CATALOGUE_DIR, 'data.zip'))) return;
-  generateCatalogue(CATALOGUE_DIR, { entries: ENTRIES, megabytes: MEGABYTES });
 }
 
 function timeUnzip(archive: string, into: string): number {
@@ -181,35 +178,48 @@ function timeFrames(page: Page, urls: string[]): Promise<number[]> {
   }, urls);
 }
 
-/** Runs the whole measurement; returns the numbers and their ratios to the targets. */
-export async function benchDownload() {
-  if (!existsSync(join(APP_DIR, 'sw.js')))
-    throw new Error('No built app in dist/: run `npm run build` first');
-  ensureCatalogue();
-  const archive = join(CATALOGUE_DIR, 'data.zip');
+/** Times each document offline through a service worker stopped before it, so each starts cold. */
+async function timeColdFrames(page: Page, context: BrowserContext, urls: string[]): Promise<number[]> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  const times: number[] = [];
+  for (const url of urls) {
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    times.push(...(await timeFrames(page, [url])));
+  }
+  await cdp.detach();
+  return times;
+}
+
+/** Runs the whole measurement; returns the figures against their goals. */
+export async function benchDownload(): Promise<BenchOutcome> {
+  requireBuiltApp();
+  const catalogueDir = benchCatalogue('bench-download', ENTRIES, MEGABYTES);
+  const archive = join(catalogueDir, 'data.zip');
   const archiveBytes = readFileSync(archive).length;
   const unzipped = mkdtempSync(join(tmpdir(), 'bench-unzip-'));
-  const server = await startCatalogueServer({ catalogueDir: CATALOGUE_DIR, appDir: APP_DIR, port: 0 });
-  const executablePath = findChromium() ?? undefined;
-  let browser: Browser | null = null;
+  const server = await startCatalogueServer({ catalogueDir, appDir: APP_DIR, port: 0 });
+  const browser = await launchChromium();
   let statics: { server: Server; url: string } | null = null;
   try {
-    const unzipRuns: number[] = [];
-    for (let i = 0; i < RUNS; i++) unzipRuns.push(timeUnzip(archive, join(unzipped, 'out')));
     const documents = execFileSync('unzip', ['-Z1', archive], { encoding: 'utf8', maxBuffer: 64 * MB })
       .split('\n')
       .filter((name) => name.endsWith('.html'));
 
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     const context = await browser.newContext({ baseURL: server.url });
     const page = await context.newPage();
     await openApp(page);
     const observerWorks = await observerSeesLongTasks(page);
     const url = `${server.url}/veltaris/data/data.zip`;
-    const downloads: DownloadRun[] = [];
-    // One unmeasured run first: the server's file and the worker's code are then warm, as unzip's are.
+    // One unmeasured run of each first: the server's file and the worker's code are then warm, as unzip's are.
+    timeUnzip(archive, join(unzipped, 'out'));
     await timeDownload(page, context, url);
-    for (let i = 0; i < RUNS; i++) downloads.push(await timeDownload(page, context, url));
+    const unzipRuns: number[] = [];
+    const downloads: DownloadRun[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      unzipRuns.push(timeUnzip(archive, join(unzipped, 'out')));
+      downloads.push(await timeDownload(page, context, url));
+    }
     const breakdown = await page.evaluate(async (archiveUrl) => {
       const { timings } = await (window as unknown as HookWindow).__veltarisTest.runArchiveWorker(
         [archiveUrl],
@@ -224,61 +234,105 @@ export async function benchDownload() {
     const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
     statics = await startStaticServer(join(unzipped, 'out'));
     const httpUrls = sample.map((path) => `${(statics as { url: string }).url}/${encodePath(path)}`);
-    await timeFrames(page, httpUrls); // fills the HTTP cache
-    const fromHttpCache = await timeFrames(page, httpUrls);
     const documentUrls = await page.evaluate((paths) => {
       const hooks = (window as unknown as HookWindow).__veltarisTest;
       return paths.map((path) => hooks.documentUrlFor(`${hooks.ASSETS_PATH}/${path}`));
     }, sample);
-    await context.setOffline(true);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.stopAllWorkers');
-    const [coldOpen] = await timeFrames(page, documentUrls.slice(0, 1));
-    const offline = await timeFrames(page, documentUrls.slice(1));
-    await context.setOffline(false);
+    await timeFrames(page, httpUrls); // fills the HTTP cache
+    const httpRounds: number[] = [];
+    const warmRounds: number[] = [];
+    const coldRounds: number[] = [];
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
+      httpRounds.push(median(await timeFrames(page, httpUrls)));
+      await context.setOffline(true);
+      coldRounds.push(median(await timeColdFrames(page, context, documentUrls)));
+      warmRounds.push(median(await timeFrames(page, documentUrls)));
+      await context.setOffline(false);
+    }
 
-    const unzipMs = median(unzipRuns);
-    const downloadMs = median(downloads.map((d) => d.ms));
-    const longTasks = downloads.flatMap((d) => d.longTasks);
-    const maxLongTask = Math.max(0, ...longTasks);
-    const peakHeapMb = Math.max(...downloads.map((d) => d.peakHeapMb));
-    const httpMs = median(fromHttpCache.slice(1));
-    const offlineMs = median(offline);
-    const results = {
-      archive: { bytes: archiveBytes, documents: documents.length },
-      unzipMs: round(unzipMs),
-      downloadVerifyCommitMs: downloads.map((d) => round(d.ms)),
-      downloadRatio: round(downloadMs / unzipMs),
-      workerBreakdownMs: breakdown,
-      downloadTarget: `≤ ${TARGET_DOWNLOAD_RATIO}× unzip`,
-      longTaskObserverWorks: observerWorks,
-      longTasksOver50Ms: longTasks.length,
-      longestTaskMs: round(maxLongTask),
-      longTaskTarget: `none over ${TARGET_LONG_TASK_MS} ms`,
-      peakPageHeapMb: round(peakHeapMb, 1),
-      heapTarget: `< ${TARGET_HEAP_MB} MB`,
-      openFromHttpCacheMs: round(httpMs),
-      openOfflineMs: round(offlineMs),
-      openOfflineColdWorkerMs: round(coldOpen as number),
-      openRatio: round(offlineMs / httpMs),
-      openTarget: `≤ ${TARGET_OPEN_RATIO}× the HTTP cache`,
-      met: {
-        download: downloadMs / unzipMs <= TARGET_DOWNLOAD_RATIO,
-        longTasks: observerWorks && maxLongTask <= TARGET_LONG_TASK_MS,
-        heap: peakHeapMb < TARGET_HEAP_MB,
-        open: offlineMs / httpMs <= TARGET_OPEN_RATIO,
+    const downloadRatio = measure(
+      ratios(
+        downloads.map((d) => d.ms),
+        unzipRuns,
+      ),
+      '×',
+    );
+    const longest = measure(
+      downloads.map((d) => Math.max(0, ...d.longTasks)),
+      'ms',
+      1,
+    );
+    const heap = measure(
+      downloads.map((d) => d.peakHeapMb),
+      'MB',
+      1,
+    );
+    const warm = measure(ratios(warmRounds, httpRounds), '×');
+    const cold = measure(ratios(coldRounds, httpRounds), '×');
+    const httpCache = { what: 'the same files from the HTTP cache', value: measure(httpRounds, 'ms') };
+    const writeShare = breakdown.writeMs && breakdown.totalMs ? breakdown.writeMs / breakdown.totalMs : 0;
+    return {
+      figures: [
+        {
+          figure: `Archive download + check + commit, ${MEGABYTES} MB / ${documents.length} documents`,
+          value: downloadRatio,
+          goal: `≤ ${TARGET_DOWNLOAD_RATIO.toFixed(1)}×`,
+          reference: { what: '`unzip -q` to disk', value: measure(unzipRuns, 'ms') },
+          met: downloadRatio.median <= TARGET_DOWNLOAD_RATIO,
+          note:
+            `the worker's breakdown of one more run: ${JSON.stringify(breakdown)} ms; ` +
+            `the stored writes take ${Math.round(writeShare * 100)} % of it`,
+        },
+        {
+          figure: 'Longest UI-thread task during a download',
+          value: longest,
+          goal: `≤ ${TARGET_LONG_TASK_MS} ms`,
+          reference: null,
+          // A zero is trusted only when the observer was seen to report a task made long on purpose.
+          met: observerWorks && longest.max <= TARGET_LONG_TASK_MS,
+          note: observerWorks
+            ? 'tasks under 50 ms are not reported by the long-task observer: 0 means none over 50 ms'
+            : 'the long-task observer reported nothing in this browser: figure not trusted',
+        },
+        {
+          figure: 'Peak page heap during a download',
+          value: heap,
+          goal: `≤ ${TARGET_HEAP_MB} MB`,
+          reference: null,
+          met: heap.max <= TARGET_HEAP_MB,
+        },
+        {
+          figure: `Opening a document offline, warm worker, ${sample.length} documents`,
+          value: warm,
+          goal: `≤ ${TARGET_OPEN_WARM_RATIO}×`,
+          reference: httpCache,
+          met: warm.median <= TARGET_OPEN_WARM_RATIO,
+        },
+        {
+          figure: `Opening a document offline, cold worker, ${sample.length} documents`,
+          value: cold,
+          goal: `≤ ${TARGET_OPEN_COLD_RATIO}×`,
+          reference: httpCache,
+          met: cold.median <= TARGET_OPEN_COLD_RATIO,
+        },
+      ],
+      details: {
+        archive: { bytes: archiveBytes, documents: documents.length },
+        unzipMs: measure(unzipRuns, 'ms'),
+        downloadVerifyCommitMs: measure(
+          downloads.map((d) => d.ms),
+          'ms',
+        ),
+        workerBreakdownMs: breakdown,
+        longTaskObserverWorks: observerWorks,
+        longTasksOver50Ms: downloads.flatMap((d) => d.longTasks).length,
+        openRoundsMs: { httpCache: httpRounds, warm: warmRounds, cold: coldRounds },
       },
     };
-    return results;
   } finally {
-    await browser?.close();
+    await browser.close();
     await server.close();
     statics?.server.close();
     rmSync(unzipped, { recursive: true, force: true });
   }
-}
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  console.log(JSON.stringify(await benchDownload(), null, 2));
 }

@@ -1,10 +1,9 @@
 // Measures decoding the entry document (20,000 entries) against plain JSON.parse of the same text, for a
 // normal document (JSON.parse route) and for one that needs the exact parser.
 
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { itemFromJson } from '../src/model/item_model.ts';
 import { isNativeParseExact } from '../src/model/json_exact.ts';
+import { type BenchOutcome, measure, median, ratios } from './common.ts';
 
 /** Entries in the measured document: the size of a full catalogue. */
 const ENTRY_COUNT = 20_000;
@@ -76,11 +75,6 @@ function buildEntries(): EntryElement[] {
   return entries;
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
 function timeOnce(run: () => unknown): number {
   const start = performance.now();
   const result = run();
@@ -90,13 +84,13 @@ function timeOnce(run: () => unknown): number {
 }
 
 /**
- * Median wall times in milliseconds of `baseline` and `subject`, after warm-up runs. The two alternate, so
- * that the machine's load and the collector's pauses fall on both alike.
+ * Wall times in milliseconds of `baseline` and `subject`, run by run, after warm-up runs. The two
+ * alternate, so that the machine's load and the collector's pauses fall on both alike.
  */
 function measurePair(
   baseline: () => unknown,
   subject: () => unknown,
-): { baselineMs: number; subjectMs: number } {
+): { baselineSamples: number[]; subjectSamples: number[] } {
   for (let i = 0; i < WARM_UP_RUNS; i++) {
     baseline();
     subject();
@@ -107,26 +101,11 @@ function measurePair(
     baselineSamples.push(timeOnce(baseline));
     subjectSamples.push(timeOnce(subject));
   }
-  return { baselineMs: median(baselineSamples), subjectMs: median(subjectSamples) };
-}
-
-/** Result of the entry-document decoding benchmark. */
-export interface JsonDecodeBenchResult {
-  name: string;
-  /** itemFromJson time over JSON.parse time, normal document. */
-  ratio: number;
-  target: number;
-  withinTarget: boolean;
-  entries: number;
-  bytes: number;
-  jsonParseMs: number;
-  itemFromJsonMs: number;
-  /** The document with one decimal number outside any string, which needs the exact parser. */
-  slowPath: { bytes: number; jsonParseMs: number; itemFromJsonMs: number; ratio: number };
+  return { baselineSamples, subjectSamples };
 }
 
 /** Times itemFromJson against JSON.parse on a 20,000-entry document, and on one that forces the exact parser. */
-export async function benchJsonDecode(): Promise<JsonDecodeBenchResult> {
+export async function benchJsonDecode(): Promise<BenchOutcome> {
   const entries = buildEntries();
   const text = JSON.stringify(entries);
   // One extra member with a decimal number: the whole document then goes through the exact parser.
@@ -146,38 +125,29 @@ export async function benchJsonDecode(): Promise<JsonDecodeBenchResult> {
     () => JSON.parse(slowText),
     () => itemFromJson(slowText),
   );
-  const ratio = normal.subjectMs / normal.baselineMs;
+  const ratio = measure(ratios(normal.subjectSamples, normal.baselineSamples), '×');
   return {
-    name: 'json_decode',
-    ratio,
-    target: TARGET_RATIO,
-    withinTarget: ratio <= TARGET_RATIO,
-    entries: ENTRY_COUNT,
-    bytes: Buffer.byteLength(text),
-    jsonParseMs: normal.baselineMs,
-    itemFromJsonMs: normal.subjectMs,
-    slowPath: {
-      bytes: Buffer.byteLength(slowText),
-      jsonParseMs: slow.baselineMs,
-      itemFromJsonMs: slow.subjectMs,
-      ratio: slow.subjectMs / slow.baselineMs,
+    figures: [
+      {
+        figure: `itemFromJson, ${ENTRY_COUNT.toLocaleString('en')} entries`,
+        value: ratio,
+        goal: `≤ ${TARGET_RATIO.toFixed(1)}×`,
+        reference: { what: 'JSON.parse of the same text', value: measure(normal.baselineSamples, 'ms') },
+        met: ratio.median <= TARGET_RATIO,
+      },
+    ],
+    details: {
+      entries: ENTRY_COUNT,
+      bytes: Buffer.byteLength(text),
+      itemFromJsonMs: measure(normal.subjectSamples, 'ms'),
+      jsonParseMs: measure(normal.baselineSamples, 'ms'),
+      // The document with one decimal number outside any string, which needs the exact parser.
+      exactParser: {
+        bytes: Buffer.byteLength(slowText),
+        itemFromJsonMs: measure(slow.subjectSamples, 'ms'),
+        jsonParseMs: measure(slow.baselineSamples, 'ms'),
+        ratio: median(ratios(slow.subjectSamples, slow.baselineSamples)),
+      },
     },
   };
-}
-
-function report(result: JsonDecodeBenchResult): void {
-  const ms = (value: number) => `${value.toFixed(2)} ms`;
-  console.log(`${result.name}: ${result.entries} entries, ${(result.bytes / 1024).toFixed(0)} KiB`);
-  console.log(`  JSON.parse    ${ms(result.jsonParseMs)}`);
-  console.log(`  itemFromJson  ${ms(result.itemFromJsonMs)}`);
-  const verdict = result.withinTarget ? 'within' : 'NOT within';
-  console.log(`  ratio ${result.ratio.toFixed(2)}x, ${verdict} the ${result.target}x target`);
-  const slow = result.slowPath;
-  console.log('  document needing the exact parser (one decimal member):');
-  console.log(`    JSON.parse    ${ms(slow.jsonParseMs)}`);
-  console.log(`    itemFromJson  ${ms(slow.itemFromJsonMs)}  (${slow.ratio.toFixed(2)}x JSON.parse)`);
-}
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  report(await benchJsonDecode());
 }
