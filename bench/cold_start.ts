@@ -128,7 +128,8 @@ export async function benchColdStart(): Promise<BenchOutcome> {
           note:
             `welcome screen, median ms from the navigation's start: HTML received ${welcome.documentMs?.median}, ` +
             `script and styles received ${welcome.subresourcesMs?.median}, title in the document ` +
-            `${welcome.inDocumentMs?.median}, painted ${welcome.paintedMs?.median}`,
+            `${welcome.inDocumentMs?.median}, painted ${welcome.paintedMs?.median}; between the script's arrival and ` +
+            'the title: evaluating the bundle and the start-up steps that come before the first render',
         },
       ],
       details: { welcomeScreen: welcome, blankPage: stages(blank) },

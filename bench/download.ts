@@ -19,6 +19,7 @@ import {
   median,
   ratios,
   requireBuiltApp,
+  round,
 } from './common.ts';
 
 const ENTRIES = 2000;
@@ -271,6 +272,7 @@ export async function benchDownload(): Promise<BenchOutcome> {
     const cold = measure(ratios(coldRounds, httpRounds), '×');
     const httpCache = { what: 'the same files from the HTTP cache', value: measure(httpRounds, 'ms') };
     const writeShare = breakdown.writeMs && breakdown.totalMs ? breakdown.writeMs / breakdown.totalMs : 0;
+    const writesRatio = round((breakdown.writeMs ?? 0) / median(unzipRuns));
     return {
       figures: [
         {
@@ -279,9 +281,11 @@ export async function benchDownload(): Promise<BenchOutcome> {
           goal: `≤ ${TARGET_DOWNLOAD_RATIO.toFixed(1)}×`,
           reference: { what: '`unzip -q` to disk', value: measure(unzipRuns, 'ms') },
           met: downloadRatio.median <= TARGET_DOWNLOAD_RATIO,
+          // The stored writes run on the worker's one thread, between network reads: they alone show how
+          // near the reference the whole can come without taking them off that thread.
           note:
-            `the worker's breakdown of one more run: ${JSON.stringify(breakdown)} ms; ` +
-            `the stored writes take ${Math.round(writeShare * 100)} % of it`,
+            `the worker's breakdown of one more run: ${JSON.stringify(breakdown)} ms; the stored writes ` +
+            `take ${Math.round(writeShare * 100)} % of it, ${writesRatio}× unzip by themselves`,
         },
         {
           figure: 'Longest UI-thread task during a download',
@@ -314,6 +318,7 @@ export async function benchDownload(): Promise<BenchOutcome> {
           goal: `≤ ${TARGET_OPEN_COLD_RATIO}×`,
           reference: httpCache,
           met: cold.median <= TARGET_OPEN_COLD_RATIO,
+          note: `${round(median(coldRounds) - median(warmRounds), 1)} ms more than warm: a worker start, with its commit record and archive index read once`,
         },
       ],
       details: {
@@ -326,7 +331,11 @@ export async function benchDownload(): Promise<BenchOutcome> {
         workerBreakdownMs: breakdown,
         longTaskObserverWorks: observerWorks,
         longTasksOver50Ms: downloads.flatMap((d) => d.longTasks).length,
-        openRoundsMs: { httpCache: httpRounds, warm: warmRounds, cold: coldRounds },
+        openRoundsMs: {
+          httpCache: measure(httpRounds, 'ms'),
+          warm: measure(warmRounds, 'ms'),
+          cold: measure(coldRounds, 'ms'),
+        },
       },
     };
   } finally {

@@ -11,8 +11,9 @@ export function formatMeasure(value: Measure): string {
 }
 
 export function formatTable(figures: Figure[]): string {
-  const rows = figures.map((figure, i) => [
-    figure.note ? `${figure.figure} [${i + 1}]` : figure.figure,
+  const noted = figures.filter((figure) => figure.note);
+  const rows = figures.map((figure) => [
+    figure.note ? `${figure.figure} [${noted.indexOf(figure) + 1}]` : figure.figure,
     formatMeasure(figure.value),
     figure.goal,
     figure.reference ? `${figure.reference.what}: ${formatMeasure(figure.reference.value)}` : '—',
@@ -23,7 +24,7 @@ export function formatTable(figures: Figure[]): string {
   );
   const line = (cells: string[]) =>
     `| ${cells.map((cell, i) => cell.padEnd(widths[i] as number)).join(' | ')} |`;
-  const notes = figures.flatMap((figure, i) => (figure.note ? [`[${i + 1}] ${figure.note}`] : []));
+  const notes = noted.map((figure, i) => `[${i + 1}] ${figure.note}`);
   return [
     line(HEADINGS),
     line(widths.map((width) => '-'.repeat(width))),
