@@ -54,9 +54,33 @@ async function etagOf(server: CatalogueServer): Promise<string> {
  * the bytes it staged: up to the cut, less what the stream still held when the connection dropped.
  */
 async function cutDownload(page: Page, server: CatalogueServer, archive: Buffer, cutAfterBytes: number) {
+  return interruptedDownload(page, server, archive, { bytesPerSecond: PACED, cutAfterBytes });
+}
+
+/**
+ * A download that stops moving after `afterBytes` and fails at the stall limit: unlike a cut connection,
+ * every byte sent has been read by then, so exactly those bytes are staged, however loaded the machine.
+ */
+function stalledDownload(page: Page, server: CatalogueServer, archive: Buffer, afterBytes: number) {
+  return interruptedDownload(
+    page,
+    server,
+    archive,
+    { stallAfterBytes: afterBytes },
+    { stallTimeoutMs: STALL_MS },
+  );
+}
+
+async function interruptedDownload(
+  page: Page,
+  server: CatalogueServer,
+  archive: Buffer,
+  rule: FileRule,
+  options: { stallTimeoutMs?: number } = {},
+) {
   const before = (await storedState(page)).staged?.bytes ?? 0;
-  server.setRule(ARCHIVE, { body: archive, bytesPerSecond: PACED, cutAfterBytes });
-  const outcome = await download(page, archiveUrl(server));
+  server.setRule(ARCHIVE, { body: archive, ...rule });
+  const outcome = await download(page, archiveUrl(server), options);
   expect(outcome.failure).toMatchObject({ isDownloadFailure: true, name: 'DownloadFailure' });
   expect(outcome.completed).toBe(false);
   const state = await storedState(page);
@@ -194,16 +218,16 @@ test('three interrupted downloads leave one staged file, and a download that suc
   catalogueServer,
 }) => {
   await openApp(page);
-  const first = await cutDownload(page, catalogueServer, VERSION_1, 120_000);
-  expect(first.staged).toBeGreaterThan(120_000 - SLICE);
+  const first = await stalledDownload(page, catalogueServer, VERSION_1, 120_000);
+  expect(first.staged).toBe(120_000);
   // The archive changed: its bytes replace the first one's, from zero.
-  const second = await cutDownload(page, catalogueServer, VERSION_2, 240_000);
-  expect(second.staged).toBeGreaterThan(240_000 - SLICE);
-  expect(second.staged).toBeLessThanOrEqual(240_000);
-  // The same archive: the rest is asked for, and cut again further on.
-  const third = await cutDownload(page, catalogueServer, VERSION_2, 80_000);
-  expect(third.staged).toBeGreaterThan(second.staged + 80_000 - SLICE);
-  expect(third.staged).toBeLessThanOrEqual(second.staged + 80_000);
+  const second = await stalledDownload(page, catalogueServer, VERSION_2, 240_000);
+  expect(second.staged).toBe(240_000);
+  // The same archive: the rest is asked for, and stops again further on.
+  catalogueServer.requests.length = 0;
+  const third = await stalledDownload(page, catalogueServer, VERSION_2, 80_000);
+  expect(archiveGets(catalogueServer).map((r) => r.headers.range)).toEqual(['bytes=240000-']);
+  expect(third.staged).toBe(240_000 + 80_000);
   expect(third.state.committed).toBeNull();
 
   await downloadWhole(page, catalogueServer, VERSION_2);
