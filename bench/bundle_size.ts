@@ -1,7 +1,8 @@
 // Measures what the first load downloads of JavaScript and CSS: the files the built index.html loads
-// (scripts, module preloads, style sheets), compressed as a server would send them. Workers and the test
-// hooks' chunks load later, or never, and are not counted.
-import { readFileSync } from 'node:fs';
+// (scripts, module preloads, style sheets) and the chunks they import, at once or later (the shell's code
+// loads while the welcome screen shows), compressed as a server would send them. Workers (started only
+// for a download) and the test hooks' chunks (only on a test page) are not counted.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { APP_DIR, type BenchOutcome, measure, requireBuiltApp } from './common.ts';
@@ -23,9 +24,35 @@ export function firstLoadFiles(indexHtml: string): string[] {
   return [...files];
 }
 
+// A chunk another one names, as Vite writes its imports and their dependency lists.
+const CHUNK_NAME = /["'](?:\.\/|\/?assets\/)([\w.-]+\.(?:js|css))["']/g;
+const NOT_IN_THE_PAGE = /(?:test_hooks|_worker)-[\w-]+\.js$/;
+
+/** `files` and every chunk they name, transitively, but workers and the test hooks' chunks. */
+export function withImportedChunks(files: string[], read: (file: string) => string | null): string[] {
+  const found = new Set(files);
+  const queue = [...files];
+  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+    if (!file.endsWith('.js')) continue;
+    const text = read(file);
+    if (text === null) continue;
+    for (const match of text.matchAll(CHUNK_NAME)) {
+      const chunk = `assets/${match[1]}`;
+      if (found.has(chunk) || NOT_IN_THE_PAGE.test(chunk) || read(chunk) === null) continue;
+      found.add(chunk);
+      queue.push(chunk);
+    }
+  }
+  return [...found];
+}
+
 export async function benchBundleSize(): Promise<BenchOutcome> {
   requireBuiltApp();
-  const files = firstLoadFiles(readFileSync(join(APP_DIR, 'index.html'), 'utf8'));
+  const read = (file: string) => {
+    const path = join(APP_DIR, file);
+    return existsSync(path) ? readFileSync(path, 'utf8') : null;
+  };
+  const files = withImportedChunks(firstLoadFiles(readFileSync(join(APP_DIR, 'index.html'), 'utf8')), read);
   if (files.length === 0) throw new Error('index.html loads no script');
   const sizes = files.map((file) => {
     const bytes = readFileSync(join(APP_DIR, file));
