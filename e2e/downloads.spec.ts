@@ -26,8 +26,6 @@ const VERSION_2 = makeArchive('Version 2');
 const STALL_MS = 1000;
 /** A pace at which the page reads the bytes as they come (in slices of 50 KB), so that a cut keeps most of them. */
 const PACED = 1_000_000;
-/** What a cut may lose: the slice still queued in the stream when the connection dropped. */
-const SLICE = PACED / 20;
 /** A pace slow enough for a download to be seen half-way (about half a second for an archive). */
 const SLOW = 800_000;
 
