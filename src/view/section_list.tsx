@@ -10,7 +10,6 @@ import { services } from '../platform/services.ts';
 import { inSection } from '../utils/category_bands.ts';
 import { FadeIn } from '../widgets/entrance.tsx';
 import { EntryRow } from '../widgets/entry_row.tsx';
-import { LOADING_ROW_HEIGHT, LoadingRow, ROW_GAP } from '../widgets/loading_row.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { BODY_INSET, ScrollingRows } from '../widgets/scrolling_rows.tsx';
 import './section_list.css';
@@ -18,7 +17,6 @@ import './section_list.css';
 /** The section lists' title bar height, and a row's height (a gap of 10 follows it). */
 export const SECTION_HEADER_HEIGHT = 50;
 export const SECTION_ROW_HEIGHT = 40;
-const SECTION_ROW_STRIDE = SECTION_ROW_HEIGHT + ROW_GAP;
 
 /** The input of a section list: the documents directory, handed on to every row. */
 export interface SectionListProps {
@@ -68,13 +66,11 @@ export function SectionListScreen({ state }: { state: SectionListState }) {
       <ScreenHeader title={section.title} height={SECTION_HEADER_HEIGHT} />
       <ScrollingRows
         count={entries.length}
-        rowSize={loading ? LOADING_ROW_HEIGHT : SECTION_ROW_STRIDE}
-        rowGap={loading ? 0 : ROW_GAP}
+        rowHeight={SECTION_ROW_HEIGHT}
+        loading={loading}
         rowInset={BODY_INSET}
         label={section.title}
-        renderRow={(index) =>
-          loading ? <LoadingRow /> : <Row item={entries[index] as Items} assetsPath={widget.assetsPath} />
-        }
+        renderRow={(index) => <Row item={entries[index] as Items} assetsPath={widget.assetsPath} />}
       />
     </FadeIn>
   );

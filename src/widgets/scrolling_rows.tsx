@@ -4,19 +4,24 @@ import type { ComponentChildren, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
 import { useVirtualRows } from '../platform/virtual_list.ts';
 import { FadeInUp } from './entrance.tsx';
+import { FadingCircle } from './spinner.tsx';
 import './scrolling_rows.css';
 
 /** The body's inset on every side. */
 export const BODY_INSET = 10;
+/** The gap after each entry's card. */
+export const ROW_GAP = 10;
+/** While the lists load, each position is a spinner of this size, in a position as high, with no gap. */
+const LOADING_SPINNER_SIZE = 10;
 /** The entrance delay of the body. */
 const BODY_ENTRANCE_DELAY_MS = 90;
 
 export interface ScrollingRowsProps {
   count: number;
-  /** Every row's height, the gap after it included. */
-  rowSize: number;
-  /** The gap after each row's card. */
-  rowGap: number;
+  /** The height of one entry's card; a gap of 10 follows it. */
+  rowHeight: number;
+  /** While the lists load: every position is a small spinner, whatever its entry, and `renderRow` is not asked. */
+  loading: boolean;
   /** The rows' inset from each side of the screen. */
   rowInset: number;
   /** The list's French accessible name. */
@@ -29,14 +34,16 @@ export interface ScrollingRowsProps {
 /** The body that scrolls as one block, holding the list laid out at its full height. */
 export function ScrollingRows({
   count,
-  rowSize,
-  rowGap,
+  rowHeight,
+  loading,
   rowInset,
   label,
   renderRow,
   footer,
 }: ScrollingRowsProps) {
   const body = useRef<HTMLDivElement>(null);
+  const rowGap = loading ? 0 : ROW_GAP;
+  const rowSize = loading ? LOADING_SPINNER_SIZE : rowHeight + rowGap;
   const { rows, totalSize } = useVirtualRows({ count, rowSize, padding: BODY_INSET, scrollElement: body });
   // The rows in the tree are recycled: a row's key is its place among the rows built, not its index, so
   // scrolling and filtering change the text of the elements on screen instead of removing them and
@@ -57,7 +64,13 @@ export function ScrollingRows({
                 right: `${rowInset}px`,
               }}
             >
-              {renderRow(row.index)}
+              {loading ? (
+                <div class="rows-row-loading">
+                  <FadingCircle size={LOADING_SPINNER_SIZE} />
+                </div>
+              ) : (
+                renderRow(row.index)
+              )}
             </li>
           ))}
         </ul>

@@ -18,7 +18,6 @@ import { ACCENT, BRAND_TITLE } from '../../theme.ts';
 import { categoryTitlesOf, stripCategories } from '../../utils/category_bands.ts';
 import { writeUpdateStamp } from '../../utils/update_stamp.ts';
 import { FadeIn, FadeInUp } from '../../widgets/entrance.tsx';
-import { LOADING_ROW_HEIGHT, LoadingRow, ROW_GAP } from '../../widgets/loading_row.tsx';
 import { ScreenHeader } from '../../widgets/screen_header.tsx';
 import { BODY_INSET, ScrollingRows } from '../../widgets/scrolling_rows.tsx';
 import { SearchTextFormField } from '../../widgets/search_text_form_field.tsx';
@@ -189,8 +188,7 @@ export const REFRESH_ICON_SIZE = 20;
 export const REFRESH_LABEL = 'Mettre à jour les documents';
 /** The updating view's two lines. */
 export const UPDATING_TEXT = 'Mise à jour des données ... \nVeuillez patientez';
-/** A row and the gap of 10 below it; rows sit 10 inside the body's own inset of 10. */
-const ROW_STRIDE = ITEM_ROW_HEIGHT + ROW_GAP;
+/** Rows sit 10 inside the body's own inset of 10. */
 const ROW_INSET = BODY_INSET + 10;
 
 /** The protocol browser: header, search field, category strip and the filtered entry list. */
@@ -290,13 +288,12 @@ function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: 
   return (
     <ScrollingRows
       count={shown ? shown.length : items.length}
-      rowSize={shown ? ROW_STRIDE : LOADING_ROW_HEIGHT}
-      rowGap={shown ? ROW_GAP : 0}
+      rowHeight={ITEM_ROW_HEIGHT}
+      loading={!shown}
       rowInset={ROW_INSET}
       label="Protocoles"
       renderRow={(index) => {
-        if (!shown) return <LoadingRow />;
-        const item = items[shown[index] as number] as Items;
+        const item = items[shown?.[index] as number] as Items;
         return (
           <Item item={item} categoryTitles={categoryTitlesOf(item, categories)} assetsPath={assetsPath} />
         );
