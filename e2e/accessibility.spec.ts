@@ -4,14 +4,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './support/accessibility.ts';
 import { fixtureEntries, writeCatalogue } from './support/app_catalogue.ts';
-import {
-  firstStart,
-  openTab,
-  passWelcome,
-  serviceWorkerInControl,
-  shownTab,
-  TABS,
-} from './support/app_driver.ts';
+import { firstStart, goOffline, openTab, passWelcome, shownTab, TABS } from './support/app_driver.ts';
 import { expect, test } from './support/server_fixture.ts';
 
 const { items: ITEMS, categories: CATEGORIES } = fixtureEntries();
@@ -44,7 +37,6 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 
 test('every screen passes the automated check and stands still under reduced motion', async ({
   page,
-  context,
   catalogueServer,
 }) => {
   catalogueServer.setCatalogueDir(writeCatalogue(ITEMS, CATEGORIES));
@@ -76,8 +68,7 @@ test('every screen passes the automated check and stands still under reduced mot
   await expectAccessible(page, 'dialogue');
   await page.getByRole('dialog').getByRole('button', { name: 'Non' }).click();
 
-  await serviceWorkerInControl(page);
-  await context.setOffline(true);
+  await goOffline(page);
   await page.getByRole('button', { name: 'Mettre à jour les documents' }).click();
   await expect(page.locator('.snack-bar')).toBeVisible();
   await expectAccessible(page, 'barre de message');

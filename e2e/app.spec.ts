@@ -4,11 +4,11 @@ import type { Page } from '@playwright/test';
 import { type EntryJson, fixtureEntries, pageHeading, writeCatalogue } from './support/app_catalogue.ts';
 import {
   firstStart,
+  goOffline,
   openTab,
   passWelcome,
   readUpdateStamp,
   rowTitles,
-  serviceWorkerInControl,
   shownTab,
   TABS,
 } from './support/app_driver.ts';
@@ -80,8 +80,7 @@ test.describe('first start', () => {
     catalogueServer.setCatalogueDir(writeCatalogue(SECTIONS, CATEGORIES));
     // A page with the test hooks shows nothing and downloads nothing: it only puts the service worker in place.
     await page.goto('/?test-hooks');
-    await serviceWorkerInControl(page);
-    await context.setOffline(true);
+    await goOffline(page);
     await page.clock.install();
     await page.goto('/');
     await passWelcome(page);
@@ -117,12 +116,10 @@ test.describe('first start', () => {
 
 test('a later start offline: the shell after five seconds, every tab from the cached catalogue, a document opens', async ({
   page,
-  context,
   catalogueServer,
 }) => {
   await firstStart(page, catalogueServer, writeCatalogue(SECTIONS, CATEGORIES));
-  await serviceWorkerInControl(page);
-  await context.setOffline(true);
+  await goOffline(page);
   await page.reload();
   await expect(page.getByRole('heading', { name: /VELTARIS/ })).toBeVisible();
   await page.clock.fastForward(4000);

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { type EntryJson, fixtureEntries, pageHeading, writeCatalogue } from './support/app_catalogue.ts';
 import {
   firstStart,
+  goOffline,
   readUpdateStamp,
   rowTitles,
   serviceWorkerInControl,
@@ -164,12 +165,10 @@ test.describe('the refresh', () => {
 
   test('offline with documents: the red snack bar for 3 seconds, and every document still opens', async ({
     page,
-    context,
     catalogueServer,
   }) => {
     await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
-    await serviceWorkerInControl(page);
-    await context.setOffline(true);
+    await goOffline(page);
     await page.getByRole('button', { name: 'Mettre à jour les documents' }).click();
     const snackBar = page.locator('.snack-bar');
     await expect(snackBar).toHaveText("Vous n'êtes pas connecter à internet");

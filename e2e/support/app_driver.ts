@@ -42,6 +42,12 @@ export async function openTab(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
 }
 
+/** Takes the device offline once the service worker controls the page, so the app still starts and reads. */
+export async function goOffline(page: Page): Promise<void> {
+  await serviceWorkerInControl(page);
+  await page.context().setOffline(true);
+}
+
 /** Waits until the service worker controls the page, so documents and the shell work offline. */
 export async function serviceWorkerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
