@@ -11,6 +11,7 @@ import { Overlays } from '../platform/overlays.tsx';
 import { resetRegistryForTests } from '../platform/registry.ts';
 import { type Services, services } from '../platform/services.ts';
 import { FakeHistory } from './fake_history.ts';
+import { FakeTextSearch } from './fake_text_search.ts';
 import { ManualTimers } from './manual_timers.ts';
 
 /** A downloader whose download the test ends: `finish()` commits, `fail(text)` raises a DownloadFailure. */
@@ -97,6 +98,7 @@ export function installFakeServices(options: { committed: boolean }) {
   };
   const logs: string[] = [];
   const uncaught: unknown[] = [];
+  const textSearch = new FakeTextSearch();
   const fakes: Partial<Services> = {
     probe: () => ({ checkConnectivity: async () => kinds }),
     createDownloader: () => {
@@ -111,6 +113,7 @@ export function installFakeServices(options: { committed: boolean }) {
     log: (line) => void logs.push(line),
     reportUncaught: (error) => void uncaught.push(error),
     exitApp: vi.fn(),
+    textSearch: () => textSearch,
   };
   Object.assign(services, fakes);
   return {
@@ -121,6 +124,7 @@ export function installFakeServices(options: { committed: boolean }) {
     stamps,
     logs,
     uncaught,
+    textSearch,
     /** Fires a window event, as the browser does. */
     fire(type: string) {
       windowEvents.dispatchEvent(new Event(type));
