@@ -3,6 +3,7 @@ import { AssetArchiveDownloader, DownloadFailure } from '../platform/asset_downl
 import { runArchiveWorker } from '../platform/documents/archive_client.ts';
 import { ASSETS_PATH, documentUrlFor, locationFromUrl } from '../platform/documents/paths.ts';
 import { registerServiceWorker } from '../platform/documents/sw_registration.ts';
+import { textSearch } from '../text_search/search_client.ts';
 
 /** The documents hooks, merged into the browser tests' global object. */
 export const documentsTestHooks = {
@@ -14,4 +15,6 @@ export const documentsTestHooks = {
   registerServiceWorker,
   /** The worker run behind downloadAndExtract, with its timings (for the benchmark). */
   runArchiveWorker,
+  /** The app's documents text search, as the screens reach it. */
+  textSearch,
 };

@@ -13,6 +13,8 @@ const GENERATION_PREFIX = 'g-';
 const COMMIT_FORMAT = 1;
 /** In a staged generation, what identifies the interrupted download it holds. */
 const STAGED_FILE = 'staged.json';
+/** In a generation, the text index of its documents. */
+export const TEXT_INDEX_FILE = 'text-index.bin';
 
 /** Broadcast channel on which a commit or a clear is announced, so the service worker reloads the index. */
 export const DOCUMENTS_CHANNEL = 'veltaris-documents';
@@ -34,6 +36,11 @@ export interface CommitRecord {
   sources: string[];
   /** Document path under the assets directory -> its row. */
   entries: Record<string, IndexRow>;
+  /**
+   * File name, inside the generation folder, of the text index built from these archives; absent when the
+   * generation was stored by a version of the app without the text search (one is then built at start).
+   */
+  textIndex?: string;
 }
 
 /** The generation folder a download is staged into. */
@@ -179,7 +186,7 @@ export async function tidyDocuments(keepResumable: boolean): Promise<void> {
   const record = await readCommitRecord();
   const resumable = keepResumable ? await findResumable(record) : null;
   const keep = new Map<string, Set<string>>();
-  if (record) keep.set(record.generation, new Set(record.archives));
+  if (record) keep.set(record.generation, new Set(committedFiles(record)));
   if (resumable) keep.set(resumable.generation.name, new Set([STAGED_FILE, resumable.staged.fileName]));
   const names: string[] = [];
   for await (const name of folder.keys()) names.push(name);
@@ -197,8 +204,28 @@ export async function tidyDocuments(keepResumable: boolean): Promise<void> {
   }
 }
 
-/** Makes a staged generation the documents directory in one step, then removes everything else. */
-export async function commitGeneration(record: CommitRecord): Promise<void> {
+/** The files of its generation folder a commit record names. */
+function committedFiles(record: CommitRecord): string[] {
+  return record.textIndex ? [...record.archives, record.textIndex] : record.archives;
+}
+
+/** Writes a file whole into a generation folder; on close it replaces any file of that name at once. */
+export async function writeGenerationFile(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  try {
+    await writable.write(bytes);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    throw error;
+  }
+}
+
+async function writeCommitRecord(record: CommitRecord): Promise<void> {
   const folder = (await documentsFolder(true)) as FileSystemDirectoryHandle;
   const file = await folder.getFileHandle(COMMIT_FILE, { create: true });
   // A writable stream writes to a swap file that replaces the record only on close: readers see the old
@@ -206,9 +233,32 @@ export async function commitGeneration(record: CommitRecord): Promise<void> {
   const writable = await file.createWritable();
   await writable.write(JSON.stringify(record));
   await writable.close();
+}
+
+/**
+ * Makes a staged generation the documents directory in one step, then removes everything else. The record
+ * names every file of the generation (archives and text index): they become current together, or not at all.
+ */
+export async function commitGeneration(record: CommitRecord): Promise<void> {
+  await writeCommitRecord(record);
   announceChange();
   // The commit is done: a leftover that resists removal must not turn it into a failure.
   await tidyDocuments(false).catch(() => {});
+}
+
+/**
+ * Adds a text index to the committed generation it was built from, for a generation stored without one.
+ * Callers hold the documents lock. False, with nothing written, when another generation was committed since.
+ */
+export async function attachTextIndex(generation: string, bytes: Uint8Array<ArrayBuffer>): Promise<boolean> {
+  const record = await readCommitRecord();
+  if (!record || record.generation !== generation || record.textIndex) return false;
+  const folder = (await documentsFolder(false)) as FileSystemDirectoryHandle;
+  const dir = await folder.getDirectoryHandle(generation);
+  await writeGenerationFile(dir, TEXT_INDEX_FILE, bytes);
+  // The record is written last: until then the generation reads as one without an index.
+  await writeCommitRecord({ ...record, textIndex: TEXT_INDEX_FILE });
+  return true;
 }
 
 /** The commit record, or null when no documents are committed (or the record is unreadable). */
@@ -232,8 +282,16 @@ export async function readCommitRecord(): Promise<CommitRecord | null> {
   }
 }
 
-/** The committed documents: the record and the archive files it names, or null when there are none. */
-export async function openCommitted(): Promise<{ record: CommitRecord; files: File[] } | null> {
+/** The committed documents: the record, the archive files it names and their text index, if any. */
+export interface Committed {
+  record: CommitRecord;
+  files: File[];
+  /** The text index file, or null for a generation stored without one. */
+  textIndex: File | null;
+}
+
+/** The committed documents, or null when there are none. */
+export async function openCommitted(): Promise<Committed | null> {
   const record = await readCommitRecord();
   if (!record) return null;
   const folder = await documentsFolder(false);
@@ -242,7 +300,8 @@ export async function openCommitted(): Promise<{ record: CommitRecord; files: Fi
     const files = await Promise.all(
       record.archives.map(async (name) => (await dir.getFileHandle(name)).getFile()),
     );
-    return { record, files };
+    const textIndex = record.textIndex ? await (await dir.getFileHandle(record.textIndex)).getFile() : null;
+    return { record, files, textIndex };
   } catch (error) {
     if (isNotFound(error)) return null;
     throw error;

@@ -1,0 +1,56 @@
+// The search worker: holds the committed generation's text index and answers the page's queries, so that
+// typing never waits for the search. A generation committed without an index gets one built here, in the
+// background, and stored beside its archive for the next start.
+import { DOCUMENTS_CHANGED, DOCUMENTS_CHANNEL } from '../platform/documents/documents_store.ts';
+import type { SearchReply, SearchRequest } from './search_protocol.ts';
+import { SearchService } from './search_service.ts';
+
+const scope = globalThis as unknown as {
+  postMessage(message: SearchReply): void;
+  onmessage: ((event: MessageEvent<SearchRequest>) => void) | null;
+};
+
+const service = new SearchService();
+/** Requests given up by the page before they began. */
+const cancelled = new Set<number>();
+let queue: Promise<void> = Promise.resolve();
+
+new BroadcastChannel(DOCUMENTS_CHANNEL).onmessage = (event) => {
+  if (event.data === DOCUMENTS_CHANGED) service.invalidate();
+};
+
+function failure(id: number, error: unknown): SearchReply {
+  return { id, ok: false, message: error instanceof Error ? error.message : String(error) };
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  if (request.type === 'scope') {
+    service.setScope(request.paths);
+    return;
+  }
+  if (request.type === 'cancel') {
+    cancelled.add(request.id);
+    return;
+  }
+  // One request at a time, in order: a newer query finds the older ones cancelled and skips them.
+  queue = queue.then(async () => {
+    try {
+      if (cancelled.has(request.id)) return;
+      const loaded = await service.ready();
+      // The page may have given up while the index loaded.
+      if (cancelled.has(request.id)) return;
+      if (request.type === 'search') {
+        scope.postMessage({ id: request.id, ok: true, answer: service.search(loaded, request.query) });
+      } else {
+        const snippets = await service.snippets(loaded, request.query, request.path);
+        scope.postMessage({ id: request.id, ok: true, snippets });
+      }
+    } catch (error) {
+      scope.postMessage(failure(request.id, error));
+    } finally {
+      // Requests are served in order: no cancel for this one or an older one can matter any more.
+      for (const id of cancelled) if (id <= request.id) cancelled.delete(id);
+    }
+  });
+};

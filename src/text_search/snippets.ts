@@ -1,0 +1,92 @@
+// The snippets shown under a result: one or two stretches of about 120 characters of the document's text,
+// chosen where the query's words gather, with those words marked.
+import { foldWithSources, matchSpans, type TextQuery, wordsOf } from './fold.ts';
+import type { Snippet } from './search_types.ts';
+
+/** Length a snippet aims at, in characters. */
+export const SNIPPET_LENGTH = 120;
+/** Snippets per document, at most. */
+export const SNIPPETS_PER_DOCUMENT = 2;
+/** A window starts this far before its first match, so the word is read in its sentence. */
+const LEAD = 30;
+const ELLIPSIS = '…';
+
+/** A stretch of the text [start, end) and how well it shows the query. */
+interface Window {
+  start: number;
+  end: number;
+  terms: number;
+  matches: number;
+}
+
+/** Which term of the query a matched word is (the first it matches). */
+function termOf(word: string, query: TextQuery): number {
+  const last = query.terms.length - 1;
+  for (let t = 0; t < query.terms.length; t++) {
+    const term = query.terms[t] as string;
+    if (word === term || (query.lastIsPrefix && t === last && word.startsWith(term))) return t;
+  }
+  return -1;
+}
+
+/** Moves `at` back to the start of the word it falls in, and `end` forward to the end of its word. */
+function wordBounds(text: string, at: number, end: number): [number, number] {
+  const isWordChar = (i: number) => /[\p{L}\p{N}]/u.test(text[i] ?? ' ');
+  let s = Math.max(0, at);
+  while (s > 0 && isWordChar(s - 1) && isWordChar(s)) s--;
+  let e = Math.min(text.length, end);
+  while (e < text.length && isWordChar(e - 1) && isWordChar(e)) e++;
+  return [s, e];
+}
+
+/** One snippet of `text` over [start, end): spaces made single, ellipses where the text goes on. */
+function snippetOf(text: string, start: number, end: number, query: TextQuery): Snippet {
+  let body = text.slice(start, end).replace(/\s+/g, ' ').trim();
+  const before = start > 0 && text.slice(0, start).trim() !== '' ? `${ELLIPSIS} ` : '';
+  const after = end < text.length && text.slice(end).trim() !== '' ? ` ${ELLIPSIS}` : '';
+  body = `${before}${body}${after}`;
+  return { text: body, marks: matchSpans(body, query) };
+}
+
+/** One or two snippets of a document's `text` around the words of `query`; none for an empty text. */
+export function snippetsOf(text: string, query: TextQuery): Snippet[] {
+  if (text.trim() === '') return [];
+  const { text: folded, sources } = foldWithSources(text);
+  const matches: Array<{ start: number; end: number; term: number }> = [];
+  for (const w of wordsOf(folded)) {
+    const term = termOf(w.word, query);
+    if (term >= 0) matches.push({ start: sources[w.start] ?? 0, end: sources[w.end] ?? text.length, term });
+  }
+  if (matches.length === 0) {
+    // Found by its title only: the text's beginning says what the document is.
+    const [start, end] = wordBounds(text, 0, SNIPPET_LENGTH);
+    return [snippetOf(text, start, end, query)];
+  }
+  const windows: Window[] = [];
+  for (let i = 0; i < matches.length; i++) {
+    const first = matches[i] as { start: number };
+    const start = Math.max(0, first.start - LEAD);
+    const limit = start + SNIPPET_LENGTH;
+    const terms = new Set<number>();
+    let count = 0;
+    for (let j = i; j < matches.length && (matches[j] as { end: number }).end <= limit; j++) {
+      terms.add((matches[j] as { term: number }).term);
+      count++;
+    }
+    windows.push({ start, end: limit, terms: terms.size, matches: count });
+  }
+  windows.sort((a, b) => b.terms - a.terms || b.matches - a.matches || a.start - b.start);
+  const chosen: Window[] = [];
+  for (const w of windows) {
+    if (chosen.length >= SNIPPETS_PER_DOCUMENT) break;
+    if (chosen.some((c) => w.start < c.end && c.start < w.end)) continue;
+    // A second snippet is worth showing only when it adds something.
+    if (chosen.length > 0 && w.terms < (chosen[0] as Window).terms) break;
+    chosen.push(w);
+  }
+  chosen.sort((a, b) => a.start - b.start);
+  return chosen.map((w) => {
+    const [start, end] = wordBounds(text, w.start, w.end);
+    return snippetOf(text, start, end, query);
+  });
+}
