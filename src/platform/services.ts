@@ -1,5 +1,6 @@
 // The platform services screen states and the catalogue service use, in one place tests can replace.
 
+import { textSearch } from '../text_search/search_client.ts';
 import type { TextSearch } from '../text_search/search_types.ts';
 import { AssetArchiveDownloader } from './asset_downloader.ts';
 import { type BoxStore, boxStore } from './box_store.ts';
@@ -45,7 +46,5 @@ export const services: Services = {
   createDownloader: () => new AssetArchiveDownloader(),
   log: (line) => console.log(line),
   exitApp: () => exitApp(),
-  textSearch: () => {
-    throw new Error('TEMPORARY: the text search worker is not merged yet');
-  },
+  textSearch,
 };
