@@ -9,6 +9,7 @@ import { put } from '../../platform/registry.ts';
 import { ScreenState, useScreenState } from '../../platform/screen_state.ts';
 import { services } from '../../platform/services.ts';
 import type { DocumentHit, SearchAnswer, Snippet } from '../../text_search/search_types.ts';
+import { Responsive, useWindowWidth } from '../../utils/responsive.ts';
 import { BODY_INSET, ScrollingRows } from '../../widgets/scrolling_rows.tsx';
 import { FadingCircle } from '../../widgets/spinner.tsx';
 import { TopBar } from '../../widgets/top_bar.tsx';
@@ -19,8 +20,12 @@ import './text_results_view.css';
 
 /** The top bar's title literal (shown upper-cased). */
 export const RESULTS_TITLE = 'Résultats';
-/** A card's height (a gap of 10 follows it): the title, the place and two snippets of two lines. */
+/**
+ * A card's height (a gap of 10 follows it): the title, the place and two snippets, of two lines each on a
+ * phone, of one line on a wide window.
+ */
 export const RESULT_CARD_HEIGHT = 116;
+export const WIDE_RESULT_CARD_HEIGHT = 84;
 /** The list's accessible name. */
 const RESULTS_LABEL = 'Documents trouvés';
 
@@ -137,8 +142,10 @@ export function TextResultsView(props: TextResultsViewProps) {
   const failed = state.failed.value;
   const byPath = entriesByPath(state.dataController.itemList.value);
   const categories = state.dataController.categoryList.value;
+  const mobile = Responsive.isMobile(useWindowWidth());
+  const cardHeight = mobile ? RESULT_CARD_HEIGHT : WIDE_RESULT_CARD_HEIGHT;
   return (
-    <section class="text-results">
+    <section class="text-results" data-wide={!mobile}>
       <TopBar title={RESULTS_TITLE} onBack={backAction} />
       <p class="text-results-summary" role="status">
         {resultsSummary(props.query, answer, failed)}
@@ -146,7 +153,7 @@ export function TextResultsView(props: TextResultsViewProps) {
       {answer ? (
         <ScrollingRows
           count={answer.hits.length}
-          rowHeight={RESULT_CARD_HEIGHT}
+          rowHeight={cardHeight}
           loading={false}
           rowInset={BODY_INSET}
           label={RESULTS_LABEL}
@@ -157,6 +164,7 @@ export function TextResultsView(props: TextResultsViewProps) {
                 hit={hit}
                 place={resultPlace(hit, byPath, categories)}
                 snippets={state.snippets.value.get(hit.path)}
+                height={cardHeight}
                 state={state}
               />
             );
@@ -177,18 +185,19 @@ interface ResultCardProps {
   hit: DocumentHit;
   place: ResultPlace;
   snippets: readonly Snippet[] | undefined;
+  height: number;
   state: _TextResultsViewState;
 }
 
 /** One document: a button over the whole card, named by its title, its place and its snippets. */
-function ResultCard({ hit, place, snippets, state }: ResultCardProps) {
+function ResultCard({ hit, place, snippets, height, state }: ResultCardProps) {
   // The card's slot is reused for another document as the list scrolls: the request follows the path.
   useEffect(() => state.wantSnippets(hit.path), [state, hit.path]);
   return (
     <button
       type="button"
       class="result-card"
-      style={{ height: `${RESULT_CARD_HEIGHT}px` }}
+      style={{ height: `${height}px` }}
       onClick={() => state.open(hit, place)}
     >
       <span class="result-card-title">{place.title}</span>
