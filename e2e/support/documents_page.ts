@@ -232,7 +232,8 @@ export async function storedState(page: Page): Promise<StoredState> {
     const record = JSON.parse(await text('documents/committed.json'));
     committed = { generation: record.generation, sequence: record.sequence, archives: record.archives };
     paths.delete('documents/committed.json');
-    for (const archive of record.archives) paths.delete(`documents/${record.generation}/${archive}`);
+    for (const file of [...record.archives, ...(record.textIndex ? [record.textIndex] : [])])
+      paths.delete(`documents/${record.generation}/${file}`);
   }
   let staged: StoredState['staged'] = null;
   for (const path of [...paths]) {

@@ -4,8 +4,8 @@ import { inflateSync } from 'fflate';
 import { contentTypeFor } from '../platform/documents/content_types.ts';
 import type { IndexRow } from '../platform/documents/documents_store.ts';
 import { METHOD_STORED } from '../platform/documents/zip_format.ts';
+import { DocumentIndexer } from './document_indexer.ts';
 import { type DocumentText, documentText } from './html_text.ts';
-import { TextIndexBuilder } from './text_index.ts';
 
 /** True for the entries whose text the search reads. */
 export function isTextDocument(path: string): boolean {
@@ -33,10 +33,9 @@ export async function buildIndexFromArchive(
   files: readonly File[],
   entries: Readonly<Record<string, IndexRow>>,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const builder = new TextIndexBuilder();
+  const indexer = new DocumentIndexer();
   for (const [path, row] of Object.entries(entries)) {
-    if (!isTextDocument(path)) continue;
-    builder.add(path, textOfEntry(path, await readEntry(files, row)));
+    if (indexer.wants(path)) indexer.take(path, await readEntry(files, row));
   }
-  return builder.finish();
+  return indexer.finish();
 }

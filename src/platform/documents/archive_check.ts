@@ -1,9 +1,11 @@
 // The check of an archive while it streams in: in the archive worker's own thread, or in the check worker
 // so that inflating overlaps with storing. Either way a fault stops the download at the next chunk.
 
+import { isTextDocument } from '../../text_search/archive_documents.ts';
+import { DocumentIndexer } from '../../text_search/document_indexer.ts';
 import { NeedsCentralDirectory } from './archive_fault.ts';
 import type { CheckReply, CheckRequest } from './archive_worker_protocol.ts';
-import { type IndexedEntry, ZipVerifier } from './zip_verifier.ts';
+import { type EntryBytesSink, type IndexedEntry, ZipVerifier } from './zip_verifier.ts';
 
 /** Bytes sent to the check worker and not yet checked, at most; the download waits beyond this. */
 export const MAX_BYTES_IN_FLIGHT = 16 * 1024 * 1024;
@@ -16,9 +18,27 @@ export interface StreamCheck {
   finish(): Promise<IndexedEntry[] | null>;
 }
 
-/** Checks in the calling thread. */
-export function localCheck(): StreamCheck {
-  let verifier: ZipVerifier | null = new ZipVerifier();
+/**
+ * The text index of one download's documents, fed by the checks of its archives (a later archive's
+ * document replaces an earlier one's), and written once they all passed.
+ */
+export interface TextIndexing extends EntryBytesSink {
+  finish(): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+/** The text index built in the calling thread. */
+export function localIndexing(): TextIndexing {
+  const indexer = new DocumentIndexer();
+  return {
+    wants: (key) => indexer.wants(key),
+    take: (key, bytes) => indexer.take(key, bytes),
+    finish: async () => indexer.finish(),
+  };
+}
+
+/** Checks in the calling thread, feeding `entryBytes` (the local text index) when given. */
+export function localCheck(entryBytes?: EntryBytesSink): StreamCheck {
+  let verifier: ZipVerifier | null = new ZipVerifier({ entryBytes });
   return {
     push(chunk) {
       if (!verifier) return undefined;
@@ -51,9 +71,13 @@ export class RemoteCheck implements StreamCheck {
   private roomWaiter: (() => void) | null = null;
   private outcome: ((reply: CheckReply & { type: 'outcome' }) => void) | null = null;
 
-  constructor(private readonly port: MessagePort) {
+  /** `textIndex`: the check worker feeds its text index with this archive's documents. */
+  constructor(
+    private readonly port: MessagePort,
+    textIndex: boolean,
+  ) {
     port.onmessage = (event: MessageEvent<CheckReply>) => this.receive(event.data);
-    this.send({ type: 'begin' });
+    this.send({ type: 'begin', textIndex });
   }
 
   private send(message: CheckRequest, transfer: Transferable[] = []): void {
@@ -64,7 +88,7 @@ export class RemoteCheck implements StreamCheck {
     if (reply.type === 'ack') this.checked = reply.bytes;
     else if (reply.type === 'fault') this.fault = reply.message;
     else if (reply.type === 'deferred') this.deferred = true;
-    else this.outcome?.(reply);
+    else if (reply.type === 'outcome') this.outcome?.(reply);
     const waiter = this.roomWaiter;
     this.roomWaiter = null;
     waiter?.();
@@ -89,6 +113,36 @@ export class RemoteCheck implements StreamCheck {
       this.outcome = (reply) =>
         reply.fault !== null ? reject(new Error(reply.fault)) : resolve(reply.entries);
       this.send({ type: 'end' });
+    });
+  }
+}
+
+/**
+ * The text index built in the check worker, from the documents its checks inflate. The documents of an
+ * archive checked from storage instead are sent to it; it answers with the index once asked.
+ */
+export class RemoteIndexing implements TextIndexing {
+  constructor(private readonly port: MessagePort) {}
+
+  wants(key: string): boolean {
+    return isTextDocument(key);
+  }
+
+  take(key: string, bytes: Uint8Array): void {
+    // The bytes may be scratch space the next entry reuses: the worker gets a copy of its own.
+    const copy = bytes.slice();
+    this.port.postMessage({ type: 'document', key, bytes: copy } satisfies CheckRequest, [copy.buffer]);
+  }
+
+  finish(): Promise<Uint8Array<ArrayBuffer>> {
+    return new Promise((resolve, reject) => {
+      this.port.onmessage = (event: MessageEvent<CheckReply>) => {
+        const reply = event.data;
+        if (reply.type !== 'text-index') return;
+        if (reply.bytes) resolve(reply.bytes);
+        else reject(new Error(reply.fault ?? 'The text index could not be built'));
+      };
+      this.port.postMessage({ type: 'text-index' } satisfies CheckRequest);
     });
   }
 }

@@ -1,6 +1,7 @@
 // The check worker: inflates and checks the archive bytes the archive worker sends it, while that worker
-// goes on storing the next ones.
+// goes on storing the next ones; the HTML entries it inflates feed the text index on the way.
 
+import { DocumentIndexer } from '../../text_search/document_indexer.ts';
 import { NeedsCentralDirectory } from './archive_fault.ts';
 import type { CheckConnect, CheckReply, CheckRequest } from './archive_worker_protocol.ts';
 import { ZipVerifier } from './zip_verifier.ts';
@@ -17,8 +18,10 @@ function faultText(error: unknown): string {
 scope.onmessage = (event) => {
   if (event.data?.type !== 'connect') return;
   const port = event.data.port;
-  const reply = (message: CheckReply) => port.postMessage(message);
+  const reply = (message: CheckReply, transfer: Transferable[] = []) => port.postMessage(message, transfer);
   let verifier: ZipVerifier | null = null;
+  // One download's documents, over all its archives: a later archive's document replaces an earlier one.
+  const indexer = new DocumentIndexer();
   let state: 'checking' | 'deferred' | 'failed' = 'checking';
   let fault = '';
   let checked = 0;
@@ -26,7 +29,7 @@ scope.onmessage = (event) => {
   port.onmessage = (message: MessageEvent<CheckRequest>) => {
     const request = message.data;
     if (request.type === 'begin') {
-      verifier = new ZipVerifier();
+      verifier = new ZipVerifier(request.textIndex ? { entryBytes: indexer } : {});
       state = 'checking';
       checked = 0;
       acked = 0;
@@ -49,6 +52,15 @@ scope.onmessage = (event) => {
       if (checked - acked >= ACK_STEP_BYTES) {
         acked = checked;
         reply({ type: 'ack', bytes: checked });
+      }
+    } else if (request.type === 'document') {
+      indexer.take(request.key, request.bytes);
+    } else if (request.type === 'text-index') {
+      try {
+        const bytes = indexer.finish();
+        reply({ type: 'text-index', bytes, fault: null }, [bytes.buffer]);
+      } catch (error) {
+        reply({ type: 'text-index', bytes: null, fault: faultText(error) });
       }
     } else if (state === 'failed') {
       reply({ type: 'outcome', entries: null, fault });

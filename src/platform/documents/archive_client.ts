@@ -5,7 +5,7 @@ import type { CheckConnect, IngestMessage, IngestRequest, IngestSummary } from '
 export function runArchiveWorker(
   urls: string[],
   onProgress: (received: number, total: number | null) => void,
-  options: { stallTimeoutMs?: number } = {},
+  options: { stallTimeoutMs?: number; withoutTextIndex?: boolean } = {},
 ): Promise<IngestSummary> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./archive_worker.ts', import.meta.url), { type: 'module' });

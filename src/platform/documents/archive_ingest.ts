@@ -3,7 +3,14 @@
 // A download of one archive that the network cuts keeps its staged bytes, and the next one asks for the rest.
 // The page holds the documents lock around every run.
 
-import { localCheck, RemoteCheck, type StreamCheck } from './archive_check.ts';
+import {
+  localCheck,
+  localIndexing,
+  RemoteCheck,
+  RemoteIndexing,
+  type StreamCheck,
+  type TextIndexing,
+} from './archive_check.ts';
 import { type ArchiveSink, openArchiveSink } from './archive_sink.ts';
 import type { IngestSummary } from './archive_worker_protocol.ts';
 import {
@@ -16,11 +23,13 @@ import {
   type Resumable,
   readCommitRecord,
   type StagedDownload,
+  TEXT_INDEX_FILE,
   tidyDocuments,
+  writeGenerationFile,
   writeStaged,
 } from './documents_store.ts';
 import { readCentralDirectory } from './zip_records.ts';
-import { type IndexedEntry, ZipVerifier } from './zip_verifier.ts';
+import { type EntryBytesSink, type IndexedEntry, ZipVerifier } from './zip_verifier.ts';
 
 /** Reads of a stored archive for its second check are this large: few reads, little memory. */
 const STORED_READ_BYTES = 8 * 1024 * 1024;
@@ -33,12 +42,22 @@ export interface IngestOptions {
   checkPort?: MessagePort;
   /** Replaces STALL_TIMEOUT_MS (the browser tests wait less). */
   stallTimeoutMs?: number;
+  /** Commits without a text index (only the benchmark's reference run). */
+  withoutTextIndex?: boolean;
 }
 
 /** Bytes received so far and the total announced by the server (null when a response announced no size). */
 export type IngestProgress = (received: number, total: number | null) => void;
 
-const timings = () => ({ setupMs: 0, readMs: 0, writeMs: 0, checkMs: 0, commitMs: 0, totalMs: 0 });
+const timings = () => ({
+  setupMs: 0,
+  readMs: 0,
+  writeMs: 0,
+  checkMs: 0,
+  indexMs: 0,
+  commitMs: 0,
+  totalMs: 0,
+});
 
 /** The text a failure is reported with; running out of storage says so in words. */
 export function describeFailure(error: unknown): string {
@@ -257,12 +276,15 @@ async function checkStagedStart(file: File, bytes: number, check: StreamCheck): 
   }
 }
 
-/** Second check of a stored archive, in large sequential reads, with the central directory's sizes. */
-async function checkStored(file: File): Promise<IndexedEntry[]> {
+/**
+ * Second check of a stored archive, in large sequential reads, with the central directory's sizes; its
+ * documents feed the text index as the first check's would have.
+ */
+async function checkStored(file: File, entryBytes: EntryBytesSink | undefined): Promise<IndexedEntry[]> {
   const readAt = async (offset: number, length: number) =>
     new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   const knownEntries = await readCentralDirectory(readAt, file.size);
-  const verifier = new ZipVerifier({ knownEntries });
+  const verifier = new ZipVerifier({ knownEntries, entryBytes });
   for (let at = 0; at < file.size; at += STORED_READ_BYTES) {
     verifier.push(await readAt(at, Math.min(STORED_READ_BYTES, file.size - at)));
   }
@@ -323,8 +345,14 @@ export async function ingestArchives(
     const names = new Set<string>();
     const indexes: IndexedEntry[][] = [];
     const archives: string[] = [];
+    // The text index is built from the documents the checks inflate, never from a pass of its own.
+    let textIndexing: TextIndexing | undefined;
+    if (!options.withoutTextIndex)
+      textIndexing = options.checkPort ? new RemoteIndexing(options.checkPort) : localIndexing();
     for (const answer of answers) {
-      const check = options.checkPort ? new RemoteCheck(options.checkPort) : localCheck();
+      const check = options.checkPort
+        ? new RemoteCheck(options.checkPort, textIndexing !== undefined)
+        : localCheck(textIndexing);
       let fileName: string;
       if (resumed && answer.offset > 0) {
         fileName = resumed.staged.fileName;
@@ -364,14 +392,20 @@ export async function ingestArchives(
       spent.writeMs += performance.now() - closing;
       // The archive's own central directory and CRCs decide whether it is sound, encoded or not.
       const index =
-        result.index ?? (await checkStored(await (await dir.getFileHandle(sink.fileName)).getFile()));
+        result.index ??
+        (await checkStored(await (await dir.getFileHandle(sink.fileName)).getFile(), textIndexing));
       indexes.push(index);
       archives.push(sink.fileName);
     }
+    const indexing = performance.now();
+    // Written into the staged generation: the commit record below makes archives and index current at once.
+    if (textIndexing) await writeGenerationFile(generation.dir, TEXT_INDEX_FILE, await textIndexing.finish());
+    spent.indexMs = performance.now() - indexing;
     const t = performance.now();
     const record = commitRecordOf(generation.name, archives, indexes, {
       sequence: generation.sequence,
       sources: urls,
+      ...(textIndexing ? { textIndex: TEXT_INDEX_FILE } : {}),
     });
     await commitGeneration(record);
     spent.commitMs = performance.now() - t;

@@ -13,6 +13,8 @@ export interface IngestSummary {
     readMs: number;
     writeMs: number;
     checkMs: number;
+    /** Writing the text index (built during the check) once the archives passed. */
+    indexMs: number;
     commitMs: number;
     totalMs: number;
   };
@@ -26,6 +28,8 @@ export interface IngestRequest {
   checkPort?: MessagePort;
   /** How long the server may send nothing before the download fails (default: the ingest's own). */
   stallTimeoutMs?: number;
+  /** Commits the archives without a text index (the benchmark's reference for what the index costs). */
+  withoutTextIndex?: boolean;
 }
 
 /** Archive worker -> page. */
@@ -40,8 +44,17 @@ export interface CheckConnect {
   port: MessagePort;
 }
 
-/** Archive worker -> check worker, for each archive in turn: begin, its bytes in order, end. */
-export type CheckRequest = { type: 'begin' } | { type: 'chunk'; bytes: Uint8Array } | { type: 'end' };
+/**
+ * Archive worker -> check worker, for each archive in turn: begin, its bytes in order, end; the check feeds
+ * the text index when `textIndex` is set. Then, once every archive passed: the documents of any archive
+ * checked from storage instead, and the request for the text index of them all.
+ */
+export type CheckRequest =
+  | { type: 'begin'; textIndex: boolean }
+  | { type: 'chunk'; bytes: Uint8Array }
+  | { type: 'end' }
+  | { type: 'document'; key: string; bytes: Uint8Array }
+  | { type: 'text-index' };
 
 /**
  * Check worker -> archive worker: acknowledgements of checked bytes (flow control), an early fault or
@@ -51,4 +64,5 @@ export type CheckReply =
   | { type: 'ack'; bytes: number }
   | { type: 'fault'; message: string }
   | { type: 'deferred' }
-  | { type: 'outcome'; entries: IndexedEntry[] | null; fault: string | null };
+  | { type: 'outcome'; entries: IndexedEntry[] | null; fault: string | null }
+  | { type: 'text-index'; bytes: Uint8Array<ArrayBuffer> | null; fault: string | null };

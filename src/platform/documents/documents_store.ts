@@ -95,7 +95,7 @@ export function commitRecordOf(
   generation: string,
   archives: string[],
   indexes: IndexedEntry[][],
-  origin: { sequence: number; sources: string[] } = { sequence: 0, sources: [] },
+  origin: { sequence: number; sources: string[]; textIndex?: string } = { sequence: 0, sources: [] },
 ): CommitRecord {
   const entries: Record<string, IndexRow> = {};
   indexes.forEach((index, archive) => {

@@ -25,6 +25,24 @@ export interface EntryCheck {
   end(): void;
 }
 
+/**
+ * Receives an entry's inflated bytes once they are checked, for the entries that ask for them. The bytes
+ * may be scratch space reused by the next entry: copy what must outlive the call.
+ */
+export type EntryBytes = (bytes: Uint8Array) => void;
+
+/** The pieces of an entry in one array (the pieces themselves when there is one). */
+function joined(pieces: Uint8Array[], size: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0] as Uint8Array;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
 function crcFault(name: string): ArchiveFault {
   return new ArchiveFault('crc', `CRC-32 mismatch in entry ${quoted(name)}`);
 }
@@ -43,14 +61,18 @@ function scratchOf(size: number): Uint8Array {
   return scratch.subarray(0, size);
 }
 
-function storedCheck(entry: LocalEntry): EntryCheck {
+function storedCheck(entry: LocalEntry, onBytes?: EntryBytes): EntryCheck {
   let crc = 0;
+  // The queue's pieces are never reused, so they are kept by reference until the entry ends.
+  const pieces: Uint8Array[] = [];
   return {
     feed(piece) {
       crc = crc32Update(crc, piece);
+      if (onBytes) pieces.push(piece);
     },
     end() {
       if (crc !== entry.crc) throw crcFault(entry.name);
+      onBytes?.(joined(pieces, entry.size));
     },
   };
 }
@@ -61,7 +83,7 @@ function inflateFault(entry: LocalEntry, error: unknown): ArchiveFault {
 }
 
 /** Inflates a deflated entry whole: its compressed bytes are gathered, then inflated into scratch space. */
-function oneShotDeflateCheck(entry: LocalEntry): EntryCheck {
+function oneShotDeflateCheck(entry: LocalEntry, onBytes?: EntryBytes): EntryCheck {
   let gathered: Uint8Array | null = null;
   let filled = 0;
   return {
@@ -89,18 +111,21 @@ function oneShotDeflateCheck(entry: LocalEntry): EntryCheck {
       if (inflated.length > entry.size) throw overflowFault(entry);
       if (inflated.length !== entry.size || crc32Update(0, inflated) !== entry.crc)
         throw crcFault(entry.name);
+      onBytes?.(inflated);
     },
   };
 }
 
 /** Inflates a large deflated entry as its bytes arrive, and stops as soon as it outgrows its declared size. */
-function streamingDeflateCheck(entry: LocalEntry): EntryCheck {
+function streamingDeflateCheck(entry: LocalEntry, onBytes?: EntryBytes): EntryCheck {
   let crc = 0;
   let size = 0;
+  const pieces: Uint8Array[] = [];
   const inflater = new Inflate((chunk) => {
     size += chunk.length;
     if (size > entry.size) throw overflowFault(entry);
     crc = crc32Update(crc, chunk);
+    if (onBytes) pieces.push(chunk);
   });
   const push = (piece: Uint8Array, final: boolean) => {
     try {
@@ -119,15 +144,19 @@ function streamingDeflateCheck(entry: LocalEntry): EntryCheck {
     end() {
       push(new Uint8Array(0), true);
       if (size !== entry.size || crc !== entry.crc) throw crcFault(entry.name);
+      if (onBytes) onBytes(pieces.length === 0 ? new Uint8Array(0) : joined(pieces, size));
     },
   };
 }
 
-export function checkFor(entry: LocalEntry): EntryCheck {
+/** The check of one entry; `onBytes`, when given, receives its inflated bytes once they are found sound. */
+export function checkFor(entry: LocalEntry, onBytes?: EntryBytes): EntryCheck {
   if (entry.method === METHOD_STORED) {
     if (entry.compressedSize !== entry.size) throw crcFault(entry.name);
-    return storedCheck(entry);
+    return storedCheck(entry, onBytes);
   }
   // The declared size is capped before this, so the one-shot output space stays within the entry limit.
-  return entry.compressedSize <= ONE_SHOT_LIMIT ? oneShotDeflateCheck(entry) : streamingDeflateCheck(entry);
+  return entry.compressedSize <= ONE_SHOT_LIMIT
+    ? oneShotDeflateCheck(entry, onBytes)
+    : streamingDeflateCheck(entry, onBytes);
 }

@@ -71,6 +71,16 @@ export interface VerifierOptions {
   knownEntries?: Map<number, CentralEntry>;
   /** The sizes entries may declare; ARCHIVE_LIMITS unless a test needs small ones. */
   limits?: ArchiveLimits;
+  /** Receives the inflated bytes of the entries it wants, each once its check passed (the text index's feed). */
+  entryBytes?: EntryBytesSink;
+}
+
+/** Where the inflated bytes of some entries go as the check passes them. */
+export interface EntryBytesSink {
+  /** Whether the entry of this key (a file, not a folder) is wanted. */
+  wants(key: string): boolean;
+  /** The entry's bytes; they may be reused once this returns. */
+  take(key: string, bytes: Uint8Array): void;
 }
 
 /**
@@ -92,10 +102,12 @@ export class ZipVerifier {
   private declared = 0;
   private readonly known: Map<number, CentralEntry> | undefined;
   private readonly limits: ArchiveLimits;
+  private readonly entryBytes: EntryBytesSink | undefined;
 
   constructor(options: VerifierOptions = {}) {
     this.known = options.knownEntries;
     this.limits = options.limits ?? ARCHIVE_LIMITS;
+    this.entryBytes = options.entryBytes;
   }
 
   /** Number of bytes fed so far. */
@@ -218,7 +230,12 @@ export class ZipVerifier {
       dataOffset: this.offset,
       zip64,
     };
-    this.check = checkFor(this.entry);
+    const sink = this.entryBytes;
+    const key = name.endsWith('/') ? '' : entryKey(name);
+    this.check = checkFor(
+      this.entry,
+      sink && key !== '' && sink.wants(key) ? (bytes) => sink.take(key, bytes) : undefined,
+    );
     this.remaining = compressedSize;
     this.state = 'data';
     return true;
