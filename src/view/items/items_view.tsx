@@ -27,7 +27,7 @@ import { BrowserFilter } from './browser_filter.ts';
 import { showOfflineSnackBar, showRefreshFailedSnackBar } from './browser_snack_bars.tsx';
 import { AllCategoryCard } from './components/all_category_card.tsx';
 import { CategoryCard } from './components/category_card.tsx';
-import { documentRow, documentRowCount } from './components/document_search_row.tsx';
+import { documentRow, documentRowCount, documentSearchText } from './components/document_search_row.tsx';
 import { ITEM_ROW_HEIGHT, Item } from './components/item.tsx';
 import { DocumentCounter } from './document_count.ts';
 import { showExitDialog } from './exit_dialog.tsx';
@@ -333,6 +333,7 @@ function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: 
       footer={
         <p class="visually-hidden" role="status">
           {shown ? resultCountText(shown.length) : ''}
+          {shown && documents?.total != null ? `. ${documentSearchText(documents)}` : ''}
         </p>
       }
     />

@@ -42,15 +42,14 @@ export function documentRow(index: number, titles: number, count: DocumentCount,
   return <DocumentSearchRow count={count} onOpen={onOpen} />;
 }
 
-/** The row: a button while some document may hold the text, a plain line once none does. */
+/**
+ * The row: a button while some document may hold the text, a plain line once none does (the browser's
+ * status line says it to screen readers).
+ */
 function DocumentSearchRow({ count, onOpen }: { count: DocumentCount; onOpen: () => void }) {
   const text = documentSearchText(count);
   if (count.total === 0) {
-    return (
-      <p class="document-search-row document-search-none" role="status">
-        {text}
-      </p>
-    );
+    return <p class="document-search-row document-search-none">{text}</p>;
   }
   return (
     <button type="button" class="document-search-row" onClick={onOpen}>
