@@ -41,7 +41,6 @@ async function search(page: Page, text: string): Promise<void> {
 
 /** Opens the results of the text in the search field. */
 async function openResults(page: Page): Promise<void> {
-  await searchRow(page).scrollIntoViewIfNeeded();
   await searchRow(page).click();
   await expect(page.getByRole('heading', { name: 'RÉSULTATS' })).toBeVisible();
   await expect(resultsScreen(page).locator('.result-card').first()).toBeVisible();
@@ -109,22 +108,39 @@ test.describe('the documents’ text search', () => {
     page,
     catalogueServer,
   }) => {
+    // Still lists: an entrance that moves the rows would change how far the body can scroll meanwhile.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await firstStart(page, catalogueServer, demoCatalogue());
-    await page.getByRole('group', { name: 'Catégories' }).getByRole('button', { name: 'Urgences' }).click();
-    await search(page, 'ch');
+    const cards = page.getByRole('group', { name: 'Catégories' });
     const body = shownTab(page).locator('.rows-body');
-    await searchRow(page).scrollIntoViewIfNeeded();
+    // Enough titles to scroll: the row comes after the last one, below the first screen.
+    await searchField(page).fill('ai');
+    await expect(shownTab(page).locator('.entry-row').first()).toBeVisible();
+    await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(searchRow(page)).toHaveText(/résultats$/);
     const scrolled = await body.evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
     const titles = await shownTab(page).locator('.entry-row-title').allTextContents();
     await openResults(page);
     await page.getByRole('button', { name: 'Retour' }).click();
     await expect(resultsScreen(page)).toHaveCount(0);
-    await expect(searchField(page)).toHaveValue('ch');
-    await expect(
-      page.getByRole('group', { name: 'Catégories' }).getByRole('button', { name: 'Urgences' }),
-    ).toHaveAttribute('aria-pressed', 'true');
+    await expect(searchField(page)).toHaveValue('ai');
     expect(await body.evaluate((element) => element.scrollTop)).toBe(scrolled);
     expect(await shownTab(page).locator('.entry-row-title').allTextContents()).toEqual(titles);
+
+    // A category chosen: still chosen after the results, closed by the system back this time.
+    await cards.getByRole('button', { name: 'Urgences et réanimation' }).click();
+    await search(page, 'choc');
+    const inCategory = await shownTab(page).locator('.entry-row-title').allTextContents();
+    await openResults(page);
+    await page.goBack();
+    await expect(resultsScreen(page)).toHaveCount(0);
+    await expect(searchField(page)).toHaveValue('choc');
+    await expect(cards.getByRole('button', { name: 'Urgences et réanimation' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(await shownTab(page).locator('.entry-row-title').allTextContents()).toEqual(inCategory);
   });
 
   test('a result opens with every match highlighted, stepped through by the bar, which closes', async ({
@@ -169,7 +185,7 @@ test.describe('the documents’ text search', () => {
 
     await matchBar(page).getByRole('button', { name: 'Fermer la recherche dans le document' }).click();
     await expect(matchBar(page)).toHaveCount(0);
-    expect(await frameHighlights(page)).toEqual({ all: [], current: [] });
+    await expect.poll(() => frameHighlights(page)).toEqual({ all: [], current: [] });
     // The document's own code never ran, and nothing was written into it.
     const untouched = await page.evaluate(() => {
       const doc = document.querySelector<HTMLIFrameElement>('.web-view')?.contentDocument;
@@ -185,7 +201,7 @@ test.describe('the documents’ text search', () => {
     await shownTab(page).locator('.entry-row', { hasText: 'Céphalée aiguë inhabituelle' }).click();
     await expect(page.frameLocator('.web-view').getByRole('heading', { level: 1 })).toBeVisible();
     await expect(matchBar(page)).toHaveCount(0);
-    expect(await frameHighlights(page)).toEqual({ all: [], current: [] });
+    await expect.poll(() => frameHighlights(page)).toEqual({ all: [], current: [] });
   });
 
   test('a refresh that fails keeps the documents and their search', async ({ page, catalogueServer }) => {

@@ -3,7 +3,7 @@
 // to step through them ("k / N", previous, next) or to close it, which also clears the highlights.
 import { signal } from '@preact/signals';
 import { ChevronDown, ChevronUp, X } from 'lucide-preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { FrameHighlights, findMatches } from '../../platform/frame_highlights.ts';
 import { useScreenState } from '../../platform/screen_state.ts';
 import { parseQuery } from '../../text_search/fold.ts';
@@ -124,8 +124,9 @@ function MatchBar({ state }: { state: _ResultViewerState }) {
     return () => frame.removeEventListener('load', onLoad);
   }, [state]);
 
-  // Each change of the current match (the first one when a page loads) repaints and brings it into view.
-  useEffect(() => {
+  // Each change of the current match (the first one when a page loads) repaints and brings it into view,
+  // in the same commit as the bar's own change, so the bar and the highlights never disagree on screen.
+  useLayoutEffect(() => {
     const matches = page.current;
     if (!matches || count === null) return;
     if (!open) {
