@@ -16,6 +16,7 @@ interface Benchmark {
 const BENCHMARKS: Benchmark[] = [
   { name: 'Décodage du catalogue (20 000 entrées)', module: './json_decode.ts', entry: 'benchJsonDecode' },
   { name: 'Téléchargement et vérification des documents', module: './download.ts', entry: 'benchDownload' },
+  { name: 'Recherche dans le texte des documents', module: './text_search.ts', entry: 'benchTextSearch' },
   {
     name: 'Recherche, catégories et défilement (20 000 entrées)',
     module: './browser_input.ts',

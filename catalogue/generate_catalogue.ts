@@ -2,7 +2,8 @@
 // eighteen treatment categories, "no category" and the four sections, and an archive of about M MiB.
 //
 // A real catalogue's archive is mostly text documents plus figures that barely compress, so each document
-// is seeded prose (a quarter of the archive) and, when the size asks for it, one figure beside it (stored,
+// is seeded French clinical prose (synthetic_text.ts: a vocabulary of several thousand inflected words,
+// drug names, doses, each document repeating its own topic; a quarter of the archive) and, when the size asks for it, one figure beside it (stored,
 // as archivers do for data that does not shrink). The documents are written in sorted order straight to
 // the archive file, each figure sized so that the archive lands on the requested size; memory stays at
 // one document. The same options always give the same bytes.
@@ -10,7 +11,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ARCHIVE_FILE, CATEGORIES_FILE, ITEMS_FILE } from '../src/catalogue_endpoints.ts';
 import { encodePng } from './png.ts';
-import { heading, paragraph, seededRandom, sentence } from './synthetic_text.ts';
+import { documentTopic, heading, paragraph, seededRandom, sentence } from './synthetic_text.ts';
 import { SECTIONS, TREATMENT_CATEGORIES, type TreatmentCategory } from './treatment_categories.ts';
 import { ZipFileWriter } from './zip/zip_file_writer.ts';
 import { compareZipPaths } from './zip/zip_writer.ts';
@@ -224,14 +225,15 @@ function documentHtml(
   }
   let length = parts.reduce((n, p) => n + p.length, 0);
   let section = 0;
+  const topic = documentTopic(random);
   while (length < size) {
-    let block = `<h2>${heading(random)}</h2>\n<p>${paragraph(random)}</p>\n`;
+    let block = `<h2>${heading(random)}</h2>\n<p>${paragraph(random, topic)}</p>\n`;
     if (section % 3 === 1)
-      block += `<ul>\n<li>${sentence(random)}</li>\n<li>${sentence(random)}</li>\n</ul>\n`;
+      block += `<ul>\n<li>${sentence(random, topic)}</li>\n<li>${sentence(random, topic)}</li>\n</ul>\n`;
     if (section % 5 === 3) {
       block += '<table>\n<tr><th>Paramètre</th><th>Valeur</th></tr>\n';
       for (let r = 0; r < 4; r++)
-        block += `<tr><td>${sentence(random)}</td><td>${Math.floor(random() * 200)}</td></tr>\n`;
+        block += `<tr><td>${sentence(random, topic)}</td><td>${Math.floor(random() * 200)}</td></tr>\n`;
       block += '</table>\n';
     }
     parts.push(block);

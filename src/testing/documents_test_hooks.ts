@@ -4,6 +4,7 @@ import { runArchiveWorker } from '../platform/documents/archive_client.ts';
 import { ASSETS_PATH, documentUrlFor, locationFromUrl } from '../platform/documents/paths.ts';
 import { registerServiceWorker } from '../platform/documents/sw_registration.ts';
 import { textSearch } from '../text_search/search_client.ts';
+import { loadCommittedIndex, SearchService } from '../text_search/search_service.ts';
 
 /** The documents hooks, merged into the browser tests' global object. */
 export const documentsTestHooks = {
@@ -17,4 +18,7 @@ export const documentsTestHooks = {
   runArchiveWorker,
   /** The app's documents text search, as the screens reach it. */
   textSearch,
+  /** The search worker's own code, for the benchmark to time it on a throttled page. */
+  SearchService,
+  loadCommittedIndex,
 };

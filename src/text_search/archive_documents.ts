@@ -5,18 +5,10 @@ import { contentTypeFor } from '../platform/documents/content_types.ts';
 import type { IndexRow } from '../platform/documents/documents_store.ts';
 import { METHOD_STORED } from '../platform/documents/zip_format.ts';
 import { DocumentIndexer } from './document_indexer.ts';
-import { type DocumentText, documentText } from './html_text.ts';
 
 /** True for the entries whose text the search reads. */
 export function isTextDocument(path: string): boolean {
   return contentTypeFor(path) === 'text/html';
-}
-
-const decoder = new TextDecoder();
-
-/** The text of a document's bytes (documents are UTF-8). */
-export function textOfEntry(path: string, bytes: Uint8Array): DocumentText {
-  return documentText(decoder.decode(bytes), path);
 }
 
 /** The bytes of one committed entry, inflated. */

@@ -1,7 +1,7 @@
 // The text index's feed from the archive check: the check hands over each HTML entry's inflated bytes as
 // soon as they are found sound, and the index is written once the whole archive passed.
 import type { EntryBytesSink } from '../platform/documents/zip_verifier.ts';
-import { isTextDocument, textOfEntry } from './archive_documents.ts';
+import { isTextDocument } from './archive_documents.ts';
 import { TextIndexBuilder } from './text_index.ts';
 
 export class DocumentIndexer implements EntryBytesSink {
@@ -12,7 +12,7 @@ export class DocumentIndexer implements EntryBytesSink {
   }
 
   take(key: string, bytes: Uint8Array): void {
-    this.builder.add(key, textOfEntry(key, bytes));
+    this.builder.addDocument(key, bytes);
   }
 
   /** The index file of every document taken so far; the indexer then starts empty again. */

@@ -39,7 +39,7 @@ export interface FoldedText {
 const foldCache = new Map<string, string>();
 
 /** The folded form of one code point (empty for a combining mark). */
-function foldCodePoint(char: string): string {
+export function foldCodePoint(char: string): string {
   const cached = foldCache.get(char);
   if (cached !== undefined) return cached;
   let out: string;
@@ -170,7 +170,8 @@ export function matchSpans(source: string, query: TextQuery): Array<[number, num
 
 const wordCharCache = new Map<string, boolean>();
 
-function isWordChar(char: string): boolean {
+/** Whether a folded character (one code point) belongs to words. */
+export function isWordChar(char: string): boolean {
   let known = wordCharCache.get(char);
   if (known === undefined) {
     known = WORD_CHAR.test(char);
@@ -179,50 +180,7 @@ function isWordChar(char: string): boolean {
   return known;
 }
 
-/**
- * Calls `onWord` with each word of `foldText(source)`, in order, the same words as `wordsOf` gives, without
- * building the folded text: the index reads every document through this, so plain ASCII words are cut
- * straight from the source.
- */
-export function forEachWord(source: string, onWord: (word: string) => void): void {
-  let start = -1;
-  /** The word so far when it is not a plain slice of the source (upper case, accents, ligatures). */
-  let built: string | null = null;
-  const flush = (end: number) => {
-    const word = built ?? source.slice(start, end);
-    if (word.length > 1 || !SINGLE_LETTER.test(word)) onWord(word);
-    start = -1;
-    built = null;
-  };
-  let i = 0;
-  const length = source.length;
-  while (i < length) {
-    const code = source.charCodeAt(i);
-    if (code < 0x80) {
-      const lower = code >= 0x61 && code <= 0x7a;
-      const digit = code >= 0x30 && code <= 0x39;
-      const upper = code >= 0x41 && code <= 0x5a;
-      if (lower || digit || upper) {
-        if (start < 0) start = i;
-        if (upper) built = (built ?? source.slice(start, i)) + String.fromCharCode(code + 32);
-        else if (built !== null) built += source[i];
-      } else if (start >= 0) flush(i);
-      i++;
-      continue;
-    }
-    const width = code >= 0xd800 && code <= 0xdbff && i + 1 < length ? 2 : 1;
-    const folded = foldCodePoint(source.slice(i, i + width));
-    for (const char of folded) {
-      if (isWordChar(char)) {
-        if (start < 0) {
-          start = i;
-          built = '';
-        } else if (built === null) built = source.slice(start, i);
-        built += char;
-      } else if (start >= 0) flush(i);
-    }
-    if (folded === '' && start >= 0 && built === null) built = source.slice(start, i);
-    i += width;
-  }
-  if (start >= 0) flush(length);
+/** Whether a one-code-point word is dropped (a single letter, see `wordsOf`). */
+export function isLoneLetter(word: string): boolean {
+  return SINGLE_LETTER.test(word);
 }

@@ -147,6 +147,9 @@ const NAMED: Readonly<Record<string, string>> = (() => {
 })();
 
 const ENTITY = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([A-Za-z][A-Za-z0-9]{1,31}));?/g;
+const ENTITY_AT = new RegExp(ENTITY.source, 'y');
+/** The longest a character reference can be. */
+export const MAX_ENTITY_LENGTH = 34;
 
 function codePointText(code: number): string {
   // NUL, surrogates and out-of-range numbers read as the replacement character, as browsers do.
@@ -154,15 +157,28 @@ function codePointText(code: number): string {
   return String.fromCodePoint(code);
 }
 
+function referenceText(whole: string, decimal?: string, hex?: string, name?: string): string {
+  if (decimal !== undefined) return codePointText(Number(decimal));
+  if (hex !== undefined) return codePointText(Number.parseInt(hex, 16));
+  const named = NAMED[name as string];
+  return named !== undefined && (whole.endsWith(';') || named.length === 1) ? named : whole;
+}
+
 /** Decodes character references in text. */
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
-  return text.replace(ENTITY, (whole, decimal?: string, hex?: string, name?: string) => {
-    if (decimal !== undefined) return codePointText(Number(decimal));
-    if (hex !== undefined) return codePointText(Number.parseInt(hex, 16));
-    const named = NAMED[name as string];
-    return named !== undefined && (whole.endsWith(';') || named.length === 1) ? named : whole;
-  });
+  return text.replace(ENTITY, referenceText);
+}
+
+/**
+ * The character reference at the start of `text` (which starts with "&"), as `decodeEntities` reads it:
+ * what it stands for and how many characters it takes; null when "&" starts none.
+ */
+export function entityAt(text: string): { text: string; length: number } | null {
+  ENTITY_AT.lastIndex = 0;
+  const match = ENTITY_AT.exec(text);
+  if (!match) return null;
+  return { text: referenceText(match[0], match[1], match[2], match[3]), length: match[0].length };
 }
 
 /** The entry key a relative reference from the document at `from` leads to, or null (another site, a fragment). */
@@ -193,23 +209,78 @@ function attributeValue(attributes: string, wanted: string): string | null {
   return null;
 }
 
-/** Offset just past the '>' that ends the tag whose attributes start at `at` (quoted values kept whole). */
-function tagEnd(html: string, at: number): number {
-  let i = at;
-  while (i < html.length) {
-    const c = html.charCodeAt(i);
-    if (c === 0x3e) return i + 1;
-    if (c === 0x22 || c === 0x27) {
-      const close = html.indexOf(c === 0x22 ? '"' : "'", i + 1);
-      i = close < 0 ? html.length : close + 1;
-    } else i++;
-  }
-  return html.length;
+/** The markup a document's text is read from: a block boundary, shown text, its title and its links. */
+export interface MarkupVisitor {
+  /** Shown text: the source's bytes [start, end), character references not yet decoded. */
+  text(start: number, end: number): void;
+  /** A block boundary: words never run across it. */
+  separator(): void;
 }
 
-/** Reads a document's markup (`path` is its entry key, for resolving its links). */
-export function documentText(html: string, path: string): DocumentText {
-  const parts: string[] = [];
+const LT = 0x3c;
+const GT = 0x3e;
+const SLASH = 0x2f;
+const BANG = 0x21;
+const QUESTION = 0x3f;
+
+function isAsciiLetter(byte: number): boolean {
+  return (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x61 && byte <= 0x7a);
+}
+
+function isNameByte(byte: number): boolean {
+  return isAsciiLetter(byte) || (byte >= 0x30 && byte <= 0x39) || byte === 0x3a || byte === 0x2d;
+}
+
+/** Offset just past the '>' that ends the tag whose attributes start at `at` (quoted values kept whole). */
+function tagEnd(bytes: Uint8Array, at: number): number {
+  let i = at;
+  while (i < bytes.length) {
+    const c = bytes[i] as number;
+    if (c === GT) return i + 1;
+    if (c === 0x22 || c === 0x27) {
+      const close = bytes.indexOf(c, i + 1);
+      i = close < 0 ? bytes.length : close + 1;
+    } else i++;
+  }
+  return bytes.length;
+}
+
+/** Offset of the end tag `</name` (any case) from `from`, or -1. */
+function findEndTag(bytes: Uint8Array, from: number, name: string): number {
+  for (let at = bytes.indexOf(LT, from); at >= 0; at = bytes.indexOf(LT, at + 1)) {
+    if (bytes[at + 1] !== SLASH) continue;
+    let i = 0;
+    while (i < name.length && ((bytes[at + 2 + i] as number) | 0x20) === name.charCodeAt(i)) i++;
+    if (i === name.length) return at;
+  }
+  return -1;
+}
+
+/** Offset of `-->` from `from`, or -1. */
+function findCommentEnd(bytes: Uint8Array, from: number): number {
+  for (let at = bytes.indexOf(0x2d, from); at >= 0; at = bytes.indexOf(0x2d, at + 1)) {
+    if (bytes[at + 1] === 0x2d && bytes[at + 2] === GT) return at;
+  }
+  return -1;
+}
+
+function startsComment(bytes: Uint8Array, at: number): boolean {
+  return bytes[at + 1] === BANG && bytes[at + 2] === 0x2d && bytes[at + 3] === 0x2d;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * Walks a document's markup (UTF-8 bytes; `path` is its entry key, for resolving its links): gives the
+ * visitor its shown text and block boundaries in order, and returns its title and links. Tags are read as
+ * a browser's tokenizer reads them for these purposes (comments skipped, quoted attribute values kept whole,
+ * raw text of <style>, <script>, <title> not taken for tags), which is enough for publishers' documents.
+ */
+export function walkMarkup(
+  bytes: Uint8Array,
+  path: string,
+  visitor: MarkupVisitor,
+): Omit<DocumentText, 'text'> {
   let title = '';
   const links: string[] = [];
   const seen = new Set<string>();
@@ -217,46 +288,51 @@ export function documentText(html: string, path: string): DocumentText {
   let hidden = 0;
   let hiddenName = '';
   let at = 0;
-  while (at < html.length) {
-    const open = html.indexOf('<', at);
-    const textEnd = open < 0 ? html.length : open;
-    if (textEnd > at && hidden === 0) parts.push(html.slice(at, textEnd));
+  const length = bytes.length;
+  while (at < length) {
+    const open = bytes.indexOf(LT, at);
+    const textEnd = open < 0 ? length : open;
+    if (textEnd > at && hidden === 0) visitor.text(at, textEnd);
     if (open < 0) break;
-    if (html.startsWith('<!--', open)) {
-      const close = html.indexOf('-->', open + 4);
-      at = close < 0 ? html.length : close + 3;
+    if (startsComment(bytes, open)) {
+      const close = findCommentEnd(bytes, open + 4);
+      at = close < 0 ? length : close + 3;
       continue;
     }
-    const next = html.charCodeAt(open + 1);
-    const closing = next === 0x2f;
+    const next = bytes[open + 1] ?? 0;
+    const closing = next === SLASH;
     const nameStart = closing ? open + 2 : open + 1;
-    let nameEnd = nameStart;
-    while (nameEnd < html.length && /[A-Za-z0-9:-]/.test(html[nameEnd] as string)) nameEnd++;
-    const startsLetter = /[A-Za-z]/.test(html[nameStart] ?? '');
-    if (!startsLetter) {
-      if (next === 0x21 || next === 0x3f || (closing && nameEnd === nameStart)) {
-        // <!DOCTYPE …>, <?…>, or "</ >": not text.
-        at = tagEnd(html, open + 1);
+    if (!isAsciiLetter(bytes[nameStart] ?? 0)) {
+      if (next === BANG || next === QUESTION || closing) {
+        // <!DOCTYPE …>, <?…>, "</ >": not text.
+        at = tagEnd(bytes, open + 1);
       } else {
         // A lone "<" is text.
-        if (hidden === 0) parts.push('<');
+        if (hidden === 0) visitor.text(open, open + 1);
         at = open + 1;
       }
       continue;
     }
-    const name = html.slice(nameStart, nameEnd).toLowerCase();
-    const end = tagEnd(html, nameEnd);
+    let nameEnd = nameStart;
+    let name = '';
+    while (nameEnd < length && isNameByte(bytes[nameEnd] as number)) {
+      name += String.fromCharCode(
+        (bytes[nameEnd] as number) | (isAsciiLetter(bytes[nameEnd] as number) ? 0x20 : 0),
+      );
+      nameEnd++;
+    }
+    const end = tagEnd(bytes, nameEnd);
     at = end;
     if (closing) {
       if (hidden > 0 && name === hiddenName) hidden--;
-      if (hidden === 0 && BLOCKS.has(name)) parts.push('\n');
+      if (hidden === 0 && BLOCKS.has(name)) visitor.separator();
       continue;
     }
-    const selfClosing = html.charCodeAt(end - 2) === 0x2f;
-    if (hidden === 0 && BLOCKS.has(name)) parts.push('\n');
+    const selfClosing = bytes[end - 2] === SLASH;
+    if (hidden === 0 && BLOCKS.has(name)) visitor.separator();
     const linkAttribute = LINK_ATTRIBUTES[name];
     if (linkAttribute !== undefined) {
-      const href = attributeValue(html.slice(nameEnd, end - 1), linkAttribute);
+      const href = attributeValue(utf8.decode(bytes.subarray(nameEnd, end)), linkAttribute);
       const target = href === null ? null : linkTarget(path, href);
       if (target !== null && target !== path && !seen.has(target)) {
         seen.add(target);
@@ -264,13 +340,12 @@ export function documentText(html: string, path: string): DocumentText {
       }
     }
     if (RAW_TEXT.has(name) && !selfClosing) {
-      const endTag = new RegExp(`</${name}`, 'gi');
-      endTag.lastIndex = end;
-      const close = endTag.exec(html)?.index ?? -1;
-      const contentEnd = close < 0 ? html.length : close;
-      if (name === 'title') title = title || decodeEntities(html.slice(end, contentEnd)).trim();
-      else if (name === 'textarea' && hidden === 0) parts.push(html.slice(end, contentEnd));
-      at = close < 0 ? html.length : tagEnd(html, close + 2);
+      const close = findEndTag(bytes, end, name);
+      const contentEnd = close < 0 ? length : close;
+      if (name === 'title' && title === '')
+        title = decodeEntities(utf8.decode(bytes.subarray(end, contentEnd))).trim();
+      else if (name === 'textarea' && hidden === 0) visitor.text(end, contentEnd);
+      at = close < 0 ? length : tagEnd(bytes, close + 2);
       continue;
     }
     if (HIDDEN_CONTENT.has(name) && !selfClosing) {
@@ -278,5 +353,19 @@ export function documentText(html: string, path: string): DocumentText {
       if (name === hiddenName) hidden++;
     }
   }
-  return { title: title.replace(/\s+/g, ' '), text: decodeEntities(parts.join('')), links };
+  return { title: title.replace(/\s+/g, ' '), links };
+}
+
+const encoder = new TextEncoder();
+
+/** Reads a document's markup (UTF-8 bytes, or text); `path` is its entry key, for resolving its links. */
+export function documentText(source: Uint8Array | string, path: string): DocumentText {
+  const bytes = typeof source === 'string' ? encoder.encode(source) : source;
+  const parts: string[] = [];
+  const facts = walkMarkup(bytes, path, {
+    // Markup splits text only at "<", never inside a character: each part decodes on its own.
+    text: (start, end) => parts.push(decodeEntities(utf8.decode(bytes.subarray(start, end)))),
+    separator: () => parts.push('\n'),
+  });
+  return { ...facts, text: parts.join('') };
 }

@@ -3,8 +3,9 @@
 import { exclusive } from '../platform/documents/documents_lock.ts';
 import { attachTextIndex, type Committed, openCommitted } from '../platform/documents/documents_store.ts';
 import { entryKey } from '../platform/documents/paths.ts';
-import { buildIndexFromArchive, readEntry, textOfEntry } from './archive_documents.ts';
+import { buildIndexFromArchive, readEntry } from './archive_documents.ts';
 import { parseQuery } from './fold.ts';
+import { documentText } from './html_text.ts';
 import type { DocumentHit, SearchAnswer, Snippet } from './search_types.ts';
 import { snippetsOf } from './snippets.ts';
 import { TextIndex } from './text_index.ts';
@@ -73,7 +74,7 @@ export class SearchService {
   /** The committed index, loaded once (built first when the generation has none); null without documents. */
   ready(): Promise<LoadedIndex | null> {
     if (!this.loading) {
-      const loading = load();
+      const loading = loadCommittedIndex();
       loading.catch(() => {
         if (this.loading === loading) this.loading = null;
       });
@@ -107,12 +108,13 @@ export class SearchService {
     const key = entryKey(path);
     const row = loaded?.committed.record.entries[key];
     if (!loaded || !row) return [];
-    const text = textOfEntry(key, await readEntry(loaded.committed.files, row)).text;
+    const text = documentText(await readEntry(loaded.committed.files, row), key).text;
     return snippetsOf(text, parseQuery(query));
   }
 }
 
-async function load(): Promise<LoadedIndex | null> {
+/** Loads the committed generation's index, building and storing one when it has none; null without documents. */
+export async function loadCommittedIndex(): Promise<LoadedIndex | null> {
   const committed = await openCommitted();
   if (!committed) return null;
   let bytes: Uint8Array<ArrayBuffer>;

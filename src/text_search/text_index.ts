@@ -5,9 +5,11 @@
 // File layout (little-endian): "VTX1", u32 length of a JSON head, the head (documents and sorted words),
 // padding to 4 bytes, u32 offsets of each word's postings (one more than the words), then the postings.
 // A word's postings are, per document in increasing order: the gap from the previous document number,
-// the count of occurrences, then the gaps between its positions; all as LEB128 varints.
-import { foldText, forEachWord, type TextQuery, wordMatches, wordsOf } from './fold.ts';
-import type { DocumentText } from './html_text.ts';
+// the count of occurrences, then (for the words the head does not list as unplaced) the gaps between its
+// positions; all as LEB128 varints. A document's words are its text's, then its title's.
+import { foldText, type TextQuery, wordMatches, wordsOf } from './fold.ts';
+import { walkMarkup } from './html_text.ts';
+import { WordScanner } from './word_scanner.ts';
 
 const MAGIC = 0x31585456; // "VTX1"
 /** A word in the title puts a document above every document without it, whatever the text says. */
@@ -49,6 +51,21 @@ class VarintWriter {
     this.length += encoded.length;
   }
 
+  /** Makes room for `bytes` more bytes, for `put`. */
+  reserve(bytes: number): void {
+    this.room(bytes);
+  }
+
+  /** Appends a varint in room already reserved. */
+  put(value: number): void {
+    let v = value;
+    while (v >= 0x80) {
+      this.bytes[this.length++] = (v & 0x7f) | 0x80;
+      v >>>= 7;
+    }
+    this.bytes[this.length++] = v;
+  }
+
   write(value: number): void {
     this.room(5);
     let v = value;
@@ -60,9 +77,70 @@ class VarintWriter {
   }
 }
 
-interface TermPostings {
-  writer: VarintWriter;
-  lastDoc: number;
+/** The words seen so far, found by their code units without making a string for each occurrence. */
+class TermTable {
+  private slots = new Int32Array(1 << 14);
+  private hashes = new Uint32Array(1 << 10);
+  private starts = new Int32Array(1 << 10);
+  private lengths = new Int32Array(1 << 10);
+  private pool = new Uint16Array(1 << 16);
+  private poolLength = 0;
+  readonly words: string[] = [];
+
+  /** The number of a word, added when new. */
+  id(units: Uint16Array, length: number, hash: number): number {
+    const mask = this.slots.length - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const held = this.slots[slot] as number;
+      if (held === 0) return this.add(units, length, hash, slot);
+      const id = held - 1;
+      if (this.hashes[id] === hash && this.lengths[id] === length && this.same(id, units, length)) return id;
+    }
+  }
+
+  private same(id: number, units: Uint16Array, length: number): boolean {
+    const start = this.starts[id] as number;
+    for (let i = 0; i < length; i++) if (this.pool[start + i] !== units[i]) return false;
+    return true;
+  }
+
+  private add(units: Uint16Array, length: number, hash: number, slot: number): number {
+    const id = this.words.length;
+    if (id === this.hashes.length) {
+      this.hashes = grown(this.hashes, id * 2);
+      this.starts = grown(this.starts, id * 2);
+      this.lengths = grown(this.lengths, id * 2);
+    }
+    if (this.poolLength + length > this.pool.length)
+      this.pool = grown(this.pool, Math.max(this.pool.length * 2, this.poolLength + length));
+    this.pool.set(units.subarray(0, length), this.poolLength);
+    this.hashes[id] = hash;
+    this.starts[id] = this.poolLength;
+    this.lengths[id] = length;
+    this.poolLength += length;
+    this.words.push(String.fromCharCode(...units.subarray(0, length)));
+    this.slots[slot] = id + 1;
+    // Kept at most half full, so that probes stay short.
+    if (this.words.length * 2 > this.slots.length) this.rehash();
+    return id;
+  }
+
+  private rehash(): void {
+    const slots = new Int32Array(this.slots.length * 2);
+    const mask = slots.length - 1;
+    for (let id = 0; id < this.words.length; id++) {
+      let slot = (this.hashes[id] as number) & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = id + 1;
+    }
+    this.slots = slots;
+  }
+}
+
+function grown<T extends Int32Array | Uint32Array | Uint16Array | Uint8Array>(array: T, size: number): T {
+  const out = new (array.constructor as new (n: number) => T)(size);
+  out.set(array);
+  return out;
 }
 
 interface PendingDocument {
@@ -74,20 +152,62 @@ interface PendingDocument {
   live: boolean;
 }
 
+/**
+ * Words held by more than this share of the documents keep no positions: they stand everywhere, so how
+ * close they are to the other words tells documents apart no better than their counts, and their positions
+ * would be most of the index.
+ */
+const POSITIONS_MAX_SHARE = 0.5;
+/**
+ * The share is judged on the documents seen so far, once there are this many: a word found that common
+ * keeps no positions from then on, nor before (they are dropped when the file is written), so the
+ * positions of the commonest words are never written at all.
+ */
+const POSITIONS_WARMUP_DOCUMENTS = 20;
+
 /** Collects documents one by one and writes the index file. */
 export class TextIndexBuilder {
   private readonly docs: PendingDocument[] = [];
   private readonly byPath = new Map<string, number>();
-  private readonly terms = new Map<string, TermPostings>();
+  private readonly terms = new TermTable();
+  private postings: VarintWriter[] = [];
+  private lastDoc = new Int32Array(1024).fill(-1);
+  private docCounts = new Int32Array(1024);
+  /** The current document's words, by number, in order. */
+  private tokens = new Int32Array(1 << 16);
+  private tokenCount = 0;
+  /** Per word, occurrences in the current document, then where its positions go. */
+  private counts = new Int32Array(1024);
+  /** 1 for the words that keep no positions (see POSITIONS_MAX_SHARE). */
+  private unplaced = new Uint8Array(1024);
+  /** For those words, the first document whose postings were written without positions. */
+  private unplacedFrom = new Int32Array(1024);
   private replaced = 0;
+  private readonly scanner = new WordScanner((units, length, hash) => {
+    const id = this.terms.id(units, length, hash);
+    if (this.tokenCount === this.tokens.length) this.tokens = grown(this.tokens, this.tokens.length * 2);
+    this.tokens[this.tokenCount++] = id;
+  });
 
   /** Number of documents added (replaced ones included). */
   get size(): number {
     return this.docs.length;
   }
 
-  /** Adds a document; a later one of the same path replaces it (a later archive wins). */
-  add(path: string, document: DocumentText): void {
+  /**
+   * Adds a document from its markup (UTF-8 bytes; `path` is its entry key); a later one of the same path
+   * replaces it (a later archive wins). Its words are its text's, then its title's.
+   */
+  addDocument(path: string, html: Uint8Array): void {
+    const scanner = this.scanner;
+    this.tokenCount = 0;
+    const facts = walkMarkup(html, path, {
+      text: (start, end) => scanner.bytes(html, start, end),
+      separator: () => scanner.boundary(),
+    });
+    scanner.boundary();
+    scanner.text(facts.title);
+    scanner.boundary();
     const earlier = this.byPath.get(path);
     if (earlier !== undefined) {
       (this.docs[earlier] as PendingDocument).live = false;
@@ -95,32 +215,56 @@ export class TextIndexBuilder {
     }
     const doc = this.docs.length;
     this.byPath.set(path, doc);
-    const positions = new Map<string, number[]>();
-    let count = 0;
-    // The title's words are the document's words too: a query may find some there and the rest below.
-    forEachWord(`${document.title}\n${document.text}`, (word) => {
-      const list = positions.get(word);
-      if (list) list.push(count);
-      else positions.set(word, [count]);
-      count++;
-    });
-    for (const [word, list] of positions) {
-      let postings = this.terms.get(word);
-      if (!postings) {
-        postings = { writer: new VarintWriter(), lastDoc: -1 };
-        this.terms.set(word, postings);
-      }
-      const w = postings.writer;
-      w.write(doc - postings.lastDoc - 1);
-      postings.lastDoc = doc;
-      w.write(list.length);
-      let last = 0;
-      for (const p of list) {
-        w.write(p - last);
-        last = p;
-      }
+    this.docs.push({ path, title: facts.title, words: this.tokenCount, linkPaths: facts.links, live: true });
+    this.post(doc);
+  }
+
+  /** Appends the current document's postings to each of its words'. */
+  private post(doc: number): void {
+    const words = this.terms.words.length;
+    if (words > this.counts.length) {
+      const size = Math.max(words, this.counts.length * 2);
+      this.counts = grown(this.counts, size);
+      this.docCounts = grown(this.docCounts, size);
+      this.lastDoc = grown(this.lastDoc, size);
+      this.lastDoc.fill(-1, this.postings.length);
+      this.unplaced = grown(this.unplaced, size);
+      this.unplacedFrom = grown(this.unplacedFrom, size);
     }
-    this.docs.push({ path, title: document.title, words: count, linkPaths: document.links, live: true });
+    while (this.postings.length < words) this.postings.push(new VarintWriter());
+    const { tokens, counts, unplaced } = this;
+    const n = this.tokenCount;
+    const distinct: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const id = tokens[i] as number;
+      if (counts[id] === 0) distinct.push(id);
+      counts[id] = (counts[id] as number) + 1;
+    }
+    const seen = doc + 1;
+    for (const id of distinct) {
+      const w = this.postings[id] as VarintWriter;
+      const count = counts[id] as number;
+      const df = (this.docCounts[id] as number) + 1;
+      this.docCounts[id] = df;
+      if (!unplaced[id] && seen >= POSITIONS_WARMUP_DOCUMENTS && df > seen * POSITIONS_MAX_SHARE) {
+        unplaced[id] = 1;
+        this.unplacedFrom[id] = doc;
+      }
+      // Room for the document, the count and every position, so the positions below go in unchecked.
+      w.reserve(10 + (unplaced[id] ? 0 : 5 * count));
+      w.put(doc - (this.lastDoc[id] as number) - 1);
+      w.put(count);
+      this.lastDoc[id] = doc;
+      // From here counts[id] is the last position written for the word.
+      counts[id] = 0;
+    }
+    for (let i = 0; i < n; i++) {
+      const id = tokens[i] as number;
+      if (unplaced[id]) continue;
+      (this.postings[id] as VarintWriter).put(i - (counts[id] as number));
+      counts[id] = i;
+    }
+    for (const id of distinct) counts[id] = 0;
   }
 
   /** The index file. */
@@ -141,24 +285,31 @@ export class TextIndexBuilder {
       d.words,
       d.linkPaths.map((p) => number.get(p)).filter((n): n is number => n !== undefined),
     ]);
-    const words = [...this.terms.keys()].sort();
+    const all = this.terms.words;
+    const order = all.map((_, i) => i).sort((a, b) => ((all[a] as string) < (all[b] as string) ? -1 : 1));
     const bodies: Uint8Array[] = [];
     let total = 0;
-    const keptWords: string[] = [];
-    for (const word of words) {
-      const postings = this.terms.get(word) as TermPostings;
+    const words: string[] = [];
+    /** Numbers (in `words`) of the words stored without positions. */
+    const unplaced: number[] = [];
+    const positionsLimit = Math.max(1, kept.length * POSITIONS_MAX_SHARE);
+    for (const id of order) {
+      const writer = this.postings[id] as VarintWriter;
+      const placed = this.unplaced[id] !== 1 && (this.docCounts[id] as number) <= positionsLimit;
+      const positionsUntil = this.unplaced[id] === 1 ? (this.unplacedFrom[id] as number) : this.docs.length;
       const body =
-        this.replaced > 0
-          ? renumbered(postings.writer, renumber)
-          : postings.writer.bytes.subarray(0, postings.writer.length);
+        this.replaced > 0 || !placed
+          ? rewritten(writer, this.replaced > 0 ? renumber : null, placed, positionsUntil)
+          : writer.bytes.subarray(0, writer.length);
       if (body.length === 0) continue;
-      keptWords.push(word);
+      if (!placed) unplaced.push(words.length);
+      words.push(all[id] as string);
       bodies.push(body);
       total += body.length;
     }
-    const head = new TextEncoder().encode(JSON.stringify({ docs, words: keptWords }));
+    const head = new TextEncoder().encode(JSON.stringify({ docs, words, unplaced }));
     const offsetsAt = align4(8 + head.length);
-    const postingsAt = offsetsAt + 4 * (keptWords.length + 1);
+    const postingsAt = offsetsAt + 4 * (words.length + 1);
     const file = new Uint8Array(postingsAt + total);
     const view = new DataView(file.buffer);
     view.setUint32(0, MAGIC, true);
@@ -170,7 +321,7 @@ export class TextIndexBuilder {
       file.set(body, postingsAt + at);
       at += body.length;
     });
-    view.setUint32(offsetsAt + 4 * keptWords.length, at, true);
+    view.setUint32(offsetsAt + 4 * words.length, at, true);
     return file;
   }
 }
@@ -179,8 +330,16 @@ function align4(n: number): number {
   return (n + 3) & ~3;
 }
 
-/** A word's postings without the replaced documents, numbered again. */
-function renumbered(writer: VarintWriter, renumber: Int32Array): Uint8Array {
+/**
+ * A word's postings again: without the replaced documents and numbered anew when `renumber` is given,
+ * without their positions unless `placed`. Documents from `positionsUntil` on were written without them.
+ */
+function rewritten(
+  writer: VarintWriter,
+  renumber: Int32Array | null,
+  placed: boolean,
+  positionsUntil: number,
+): Uint8Array {
   const reader = new VarintReader(writer.bytes, 0, writer.length);
   const out = new VarintWriter();
   let doc = -1;
@@ -189,13 +348,13 @@ function renumbered(writer: VarintWriter, renumber: Int32Array): Uint8Array {
     doc += reader.read() + 1;
     const tf = reader.read();
     const start = reader.at;
-    reader.skip(tf);
-    const to = renumber[doc] ?? -1;
+    if (doc < positionsUntil) reader.skip(tf);
+    const to = renumber ? (renumber[doc] ?? -1) : doc;
     if (to < 0) continue;
     out.write(to - lastKept - 1);
     lastKept = to;
     out.write(tf);
-    out.copy(writer.bytes.subarray(start, reader.at));
+    if (placed) out.copy(writer.bytes.subarray(start, reader.at));
   }
   return out.bytes.subarray(0, out.length);
 }
@@ -244,6 +403,8 @@ interface TermGroup {
 export class TextIndex {
   readonly docs: IndexedDocument[];
   private readonly words: string[];
+  /** 1 for the words whose postings carry positions. */
+  private readonly placed: Uint8Array;
   private readonly offsets: Uint32Array;
   private readonly postings: Uint8Array;
   private readonly titleWords: string[][];
@@ -256,9 +417,12 @@ export class TextIndex {
     const head = JSON.parse(new TextDecoder().decode(file.subarray(8, 8 + headLength))) as {
       docs: Array<[string, string, number, number[]]>;
       words: string[];
+      unplaced: number[];
     };
     this.docs = head.docs.map(([path, title, words, links]) => ({ path, title, words, links }));
     this.words = head.words;
+    this.placed = new Uint8Array(this.words.length).fill(1);
+    for (const w of head.unplaced) this.placed[w] = 0;
     const offsetsAt = align4(8 + headLength);
     const count = this.words.length + 1;
     const offsetBytes = file.slice(offsetsAt, offsetsAt + 4 * count);
@@ -318,11 +482,12 @@ export class TextIndex {
       let df = 0;
       for (const word of group.words) {
         const reader = this.reader(word);
+        const placed = this.placed[word] === 1;
         let doc = -1;
         while (reader.more()) {
           doc += reader.read() + 1;
           const count = reader.read();
-          reader.skip(count);
+          if (placed) reader.skip(count);
           if (alive && !alive[doc]) continue;
           if (!present[doc]) {
             present[doc] = 1;
@@ -374,6 +539,7 @@ export class TextIndex {
       );
     groups.forEach((group, g) => {
       for (const word of group.words) {
+        if (this.placed[word] !== 1) continue;
         const reader = this.reader(word);
         let doc = -1;
         while (reader.more()) {
@@ -393,10 +559,13 @@ export class TextIndex {
         }
       }
     });
-    for (const [doc, lists] of positions) {
+    for (const [doc, all] of positions) {
+      // Terms found only among the words that keep no positions are left out of the window.
+      const lists = all.filter((list) => list.length > 0);
+      if (lists.length < 2) continue;
       const window = smallestWindow(lists);
       const hit = wanted.get(doc) as ScoredDocument;
-      hit.score += (PROXIMITY_WEIGHT * groups.length) / Math.max(groups.length, window);
+      hit.score += (PROXIMITY_WEIGHT * lists.length) / Math.max(lists.length, window);
     }
   }
 }
