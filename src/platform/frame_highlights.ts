@@ -187,3 +187,27 @@ export class FrameHighlights {
     this.sheet = sheet;
   }
 }
+
+/** The matches of a query in one document the frame shows, and their highlights. */
+export class DocumentMatches {
+  /** Every match, in document order. */
+  readonly ranges: Range[];
+  private readonly highlights: FrameHighlights;
+
+  constructor(doc: Document, query: TextQuery) {
+    this.ranges = findMatches(doc, query);
+    this.highlights = new FrameHighlights(doc);
+  }
+
+  /** Paints every match, the one at `current` apart, and brings that one into view. */
+  focus(current: number, smooth: boolean): void {
+    this.highlights.show(this.ranges, current);
+    const range = this.ranges[current];
+    if (range) this.highlights.reveal(range, smooth);
+  }
+
+  /** Removes every highlight. */
+  clear(): void {
+    this.highlights.clear();
+  }
+}

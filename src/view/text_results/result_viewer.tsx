@@ -4,7 +4,7 @@
 import { signal } from '@preact/signals';
 import { ChevronDown, ChevronUp, X } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { FrameHighlights, findMatches } from '../../platform/frame_highlights.ts';
+import { DocumentMatches } from '../../platform/frame_highlights.ts';
 import { useScreenState } from '../../platform/screen_state.ts';
 import { parseQuery } from '../../text_search/fold.ts';
 import { ACCENT } from '../../theme.ts';
@@ -90,17 +90,12 @@ function prefersReducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
-/** The matches of the page the frame shows, kept while it shows it. */
-interface PageMatches {
-  highlights: FrameHighlights;
-  ranges: Range[];
-}
-
 /** Finds and paints the matches of each page the frame loads, and draws the bar over the viewer's bottom. */
 function MatchBar({ state }: { state: _ResultViewerState }) {
   // An empty element of the viewer's own, through which the bar finds the viewer's frame.
   const anchor = useRef<HTMLSpanElement>(null);
-  const page = useRef<PageMatches | null>(null);
+  // The matches of the page the frame shows, kept while it shows it.
+  const page = useRef<DocumentMatches | null>(null);
   const paintedLoad = useRef(0);
   const count = state.matchCount.value;
   const index = state.matchIndex.value;
@@ -115,8 +110,8 @@ function MatchBar({ state }: { state: _ResultViewerState }) {
       const doc = frame.contentDocument;
       // Null once the frame shows a page of another origin, whose text the app cannot read.
       if (!doc || doc.location.href === 'about:blank') return;
-      page.current?.highlights.clear();
-      page.current = { highlights: new FrameHighlights(doc), ranges: findMatches(doc, query) };
+      page.current?.clear();
+      page.current = new DocumentMatches(doc, query);
       state.onMatchesFound(page.current.ranges.length);
     };
     frame.addEventListener('load', onLoad);
@@ -130,15 +125,13 @@ function MatchBar({ state }: { state: _ResultViewerState }) {
     const matches = page.current;
     if (!matches || count === null) return;
     if (!open) {
-      matches.highlights.clear();
+      matches.clear();
       return;
     }
-    matches.highlights.show(matches.ranges, index);
     // A new page shows its first match at once; a step glides to the next one, motion allowing.
     const step = paintedLoad.current === loads;
     paintedLoad.current = loads;
-    const range = matches.ranges[index];
-    if (range) matches.highlights.reveal(range, step && !prefersReducedMotion());
+    matches.focus(index, step && !prefersReducedMotion());
   }, [loads, count, index, open]);
 
   return (
