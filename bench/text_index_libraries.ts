@@ -4,14 +4,14 @@
 // measured: build time (text extraction included), size once serialised, memory held, and query time.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { unzipSync } from 'fflate';
 import FlexSearch from 'flexsearch';
 import MiniSearch from 'minisearch';
 import { foldText, parseQuery, wordsOf } from '../src/text_search/fold.ts';
 import { documentText } from '../src/text_search/html_text.ts';
-import { TextIndex, TextIndexBuilder } from '../src/text_search/text_index.ts';
+import { joinIndexParts, TextIndex, TextIndexBuilder } from '../src/text_search/text_index.ts';
 import { type BenchOutcome, benchCatalogue, MB, measure, median, round } from './common.ts';
 import { benchQueries } from './text_search.ts';
 
@@ -52,9 +52,7 @@ interface EngineResult {
 export async function benchTextIndexLibraries(): Promise<BenchOutcome> {
   const catalogueDir = benchCatalogue('bench-download', ENTRIES, MEGABYTES);
   const zip = readFileSync(join(catalogueDir, 'data.zip'));
-  const files = Object.entries(
-    unzipSync(new Uint8Array(zip), { filter: (f) => f.name.endsWith('.html') }),
-  );
+  const files = Object.entries(unzipSync(new Uint8Array(zip), { filter: (f) => f.name.endsWith('.html') }));
   const queries = benchQueries(QUERIES);
   const extractStart = performance.now();
   const texts = files.map(([path, bytes]) => ({ path, ...documentText(bytes, path) }));
@@ -66,7 +64,7 @@ export async function benchTextIndexLibraries(): Promise<BenchOutcome> {
       build() {
         const builder = new TextIndexBuilder();
         for (const [path, bytes] of files) builder.addDocument(path, bytes);
-        const file = builder.finish();
+        const file = joinIndexParts([builder.finishPart()]);
         const index = new TextIndex(file);
         return { query: (q) => index.search(parseQuery(q)).length, serialised: () => file.length };
       },
@@ -97,7 +95,7 @@ export async function benchTextIndexLibraries(): Promise<BenchOutcome> {
       build() {
         // "forward" indexes every beginning of every word: how FlexSearch finds a word being typed.
         const index = new FlexSearch.Index({ tokenize: 'forward', encode: words, resolution: 9 });
-        texts.forEach((t, id) => index.add(id, `${t.title}\n${t.text}`));
+        for (const [id, t] of texts.entries()) index.add(id, `${t.title}\n${t.text}`);
         return {
           query: (q) => (index.search(q, { limit: ENTRIES }) as unknown[]).length,
           serialised: () => {

@@ -132,19 +132,21 @@ class WorkerHeaps {
     return out;
   }
 
-  /** Samples until `work` ends; the peak seen. */
-  async peakDuring(name: string, work: Promise<unknown>): Promise<number> {
-    let peak = 0;
+  /** Samples until `work` ends; the peak seen in any one worker of each name. */
+  async peakDuring(names: string[], work: Promise<unknown>): Promise<number[]> {
+    const peaks = names.map(() => 0);
     let done = false;
     void work.finally(() => {
       done = true;
     });
     while (!done) {
-      for (const bytes of await this.sample(name)) peak = Math.max(peak, bytes);
+      for (const [i, name] of names.entries()) {
+        for (const bytes of await this.sample(name)) peaks[i] = Math.max(peaks[i] as number, bytes);
+      }
       await new Promise((r) => setTimeout(r, WORKER_SAMPLE_MS));
     }
     await work;
-    return peak;
+    return peaks;
   }
 }
 
@@ -167,7 +169,7 @@ function timeIngest(page: Page, url: string, withoutTextIndex: boolean) {
         () => {},
         { withoutTextIndex },
       );
-      return { ms: performance.now() - start, indexMs: timings.indexMs ?? 0 };
+      return { ms: performance.now() - start, indexMs: timings.indexMs ?? 0, timings };
     },
     { url, withoutTextIndex },
   );
@@ -214,14 +216,21 @@ export async function benchTextSearch(): Promise<BenchOutcome> {
     const withIndex: number[] = [];
     const without: number[] = [];
     const indexWrites: number[] = [];
-    const buildPeaks: number[] = [];
+    const checkPeaks: number[] = [];
+    const indexPeaks: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       without.push((await timeIngest(page, url, true)).ms);
       const run = timeIngest(page, url, false);
-      buildPeaks.push(await heaps.peakDuring('archive_check_worker', run));
-      const { ms, indexMs } = await run;
+      const [checkPeak, indexPeak] = await heaps.peakDuring(
+        ['archive_check_worker', 'text_index_worker'],
+        run,
+      );
+      checkPeaks.push(checkPeak as number);
+      indexPeaks.push(indexPeak as number);
+      const { ms, indexMs, timings } = await run;
       withIndex.push(ms);
       indexWrites.push(indexMs);
+      console.log(JSON.stringify(timings));
     }
     const indexBytes = await page.evaluate(async () => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
@@ -240,7 +249,7 @@ export async function benchTextSearch(): Promise<BenchOutcome> {
     );
     await timeQueries(page, queries.slice(0, 5), 1, true);
     const querying = timeQueries(page, queries, QUERY_ROUNDS, true);
-    const queryPeak = await heaps.peakDuring('search_worker', querying);
+    const [queryPeak = 0] = await heaps.peakDuring(['search_worker'], querying);
     const workerTimes = await querying;
     // The same code on the page's main thread, slowed down.
     await page.evaluate(async (paths) => {
@@ -260,7 +269,7 @@ export async function benchTextSearch(): Promise<BenchOutcome> {
     const share = indexBytes / archiveBytes;
     const slow = measure(slowTimes, 'ms', 1);
     const buildMb = measure(
-      buildPeaks.map((b) => b / MB),
+      indexPeaks.map((b) => b / MB),
       'MB',
       1,
     );
@@ -273,7 +282,7 @@ export async function benchTextSearch(): Promise<BenchOutcome> {
           goal: `≤ ${TARGET_INDEX_COST_RATIO}× without the index`,
           reference: { what: 'the same download without the index', value: measure(without, 'ms') },
           met: cost.median <= TARGET_INDEX_COST_RATIO,
-          note: `writing the index once built: ${measure(indexWrites, 'ms').median} ms of each run`,
+          note: `waiting for the index once the archive is checked: ${measure(indexWrites, 'ms').median} ms of each run`,
         },
         {
           figure: 'Text index size on disk',
@@ -305,12 +314,20 @@ export async function benchTextSearch(): Promise<BenchOutcome> {
           note: 'peak JS heap plus array buffers, sampled every 50 ms',
         },
         {
-          figure: 'Check worker memory while building the index',
+          figure: 'Text index worker memory while building',
           value: buildMb,
           goal: `≤ ${TARGET_BUILD_WORKER_MB} MB`,
-          reference: null,
-          met: buildMb.max <= TARGET_BUILD_WORKER_MB,
-          note: 'peak JS heap plus array buffers of the worker that inflates, checks and indexes, sampled every 50 ms',
+          reference: {
+            what: 'the check worker, which joins the parts',
+            value: measure(
+              checkPeaks.map((b) => b / MB),
+              'MB',
+              1,
+            ),
+          },
+          met:
+            buildMb.max <= TARGET_BUILD_WORKER_MB && Math.max(...checkPeaks) / MB <= TARGET_BUILD_WORKER_MB,
+          note: 'peak JS heap plus array buffers of any one index worker, sampled every 50 ms',
         },
       ],
       details: {

@@ -7,7 +7,8 @@
 // vocabulary of several thousand distinct forms, a few words very frequent and most rare, accents,
 // elisions ("l’", "d’"), numbers with units, and a handful of terms each document repeats.
 
-const words = (text: string): string[] => text.trim().split(/\s+/);
+/** The words of a list written out with spaces. */
+export const words = (text: string): string[] => text.trim().split(/\s+/);
 
 /** Masculine nouns, commonest first. */
 const MASCULINE_NOUNS = words(`
@@ -273,9 +274,8 @@ export const CONDITIONS = [
   'crise suicidaire',
 ];
 
-const UNITS = ['mg', 'mg/kg', 'mg/kg/j', 'µg', 'µg/kg/min', 'g', 'mL', 'mL/h', 'g/L', 'mmol/L', 'mmHg', '%', '°C', 'UI', 'UI/kg', '/min'];
-
-export { UNITS };
+/** Units of doses and measures. */
+export const UNITS = words('mg mg/kg mg/kg/j µg µg/kg/min g mL mL/h g/L mmol/L mmHg % °C UI UI/kg /min');
 
 const VOWEL_START = /^[aeiouyhâàéèêëîïôœù]/i;
 
@@ -359,14 +359,22 @@ export const VERB_FORMS: Verb[] = [
     if (v.endsWith('re')) {
       // interrompre, réduire, prescrire, poursuivre: the forms written out for the few of them.
       const irregular: Record<string, Verb> = {
-        interrompre: { infinitive: v, singular: 'interrompt', plural: 'interrompent', participle: 'interrompu' },
+        interrompre: {
+          infinitive: v,
+          singular: 'interrompt',
+          plural: 'interrompent',
+          participle: 'interrompu',
+        },
         réduire: { infinitive: v, singular: 'réduit', plural: 'réduisent', participle: 'réduit' },
         prescrire: { infinitive: v, singular: 'prescrit', plural: 'prescrivent', participle: 'prescrit' },
         poursuivre: { infinitive: v, singular: 'poursuit', plural: 'poursuivent', participle: 'poursuivi' },
       };
-      return irregular[v] ?? { infinitive: v, singular: `${stem}t`, plural: `${stem}ent`, participle: `${stem}u` };
+      return (
+        irregular[v] ?? { infinitive: v, singular: `${stem}t`, plural: `${stem}ent`, participle: `${stem}u` }
+      );
     }
-    if (v.endsWith('ir')) return { infinitive: v, singular: `${stem}it`, plural: `${stem}issent`, participle: `${stem}i` };
+    if (v.endsWith('ir'))
+      return { infinitive: v, singular: `${stem}it`, plural: `${stem}issent`, participle: `${stem}i` };
     // Verbs in "-ger" and "-cer" keep their sound before "a" and "o" only: none of these forms needs it.
     return { infinitive: v, singular: `${stem}e`, plural: `${stem}ent`, participle: `${stem}é` };
   }),
@@ -406,7 +414,12 @@ export function lexiconForms(): Set<string> {
   for (const a of ADJECTIVE_FORMS) for (const f of a.forms) all.add(f);
   for (const v of VERB_FORMS) {
     all.add(v.infinitive).add(v.singular).add(v.plural);
-    for (const [f, m] of [[false, false], [true, false], [false, true], [true, true]] as const)
+    for (const [f, m] of [
+      [false, false],
+      [true, false],
+      [false, true],
+      [true, true],
+    ] as const)
       all.add(participle(v, f, m));
   }
   for (const f of IRREGULAR_VERB_FORMS) all.add(f);

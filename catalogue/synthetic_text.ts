@@ -21,10 +21,11 @@ import {
   participle,
   UNITS,
   VERB_FORMS,
+  words,
 } from './french_lexicon.ts';
 
 /** Changes whenever the prose for a given seed changes, so that catalogues kept on disk are made again. */
-export const PROSE_VERSION = 2;
+export const PROSE_VERSION = 3;
 
 /** A small fast seeded generator (mulberry32); returns numbers in [0, 1). */
 export function seededRandom(seed: number): () => number {
@@ -50,7 +51,7 @@ const TOPIC_SHARE = 0.3;
 /** The steeper this, the more often the commonest words come. */
 const RANK_SKEW = 2.2;
 
-const PREPOSITIONS = ['de', 'avec', 'sans', 'pour', 'sous', 'après', 'avant', 'pendant', 'selon', 'chez', 'dans', 'par', 'en', 'sur', 'vers'];
+const PREPOSITIONS = words('de avec sans pour sous après avant pendant selon chez dans par en sur vers');
 const CONNECTORS = [
   'Ensuite,',
   'Par ailleurs,',
@@ -115,7 +116,9 @@ function noun(random: () => number, topic: Topic | undefined): Noun {
 }
 
 function drug(random: () => number, topic: Topic | undefined): string {
-  return topic && random() < TOPIC_SHARE * 2 ? pick(random, topic.drugs) : byRank(random, DRUGS);
+  if (!topic || random() >= TOPIC_SHARE * 2) return byRank(random, DRUGS);
+  // The first is the document's main drug, named as often as the others together.
+  return random() < 0.5 ? (topic.drugs[0] as string) : pick(random, topic.drugs);
 }
 
 function condition(random: () => number, topic: Topic | undefined): string {
@@ -133,7 +136,9 @@ function nounPhrase(random: () => number, topic: Topic | undefined): string {
   const n = noun(random, topic);
   const many = random() < 0.25;
   const kind = pick(random, ['definite', 'definite', 'indefinite', 'demonstrative', 'partitive'] as const);
-  const head = many ? `${kind === 'indefinite' ? 'des ' : kind === 'demonstrative' ? 'ces ' : 'les '}${n.plural}` : `${article(n, kind)}${n.singular}`;
+  const head = many
+    ? `${kind === 'indefinite' ? 'des ' : kind === 'demonstrative' ? 'ces ' : 'les '}${n.plural}`
+    : `${article(n, kind)}${n.singular}`;
   return random() < 0.45 ? `${head} ${agreeing(random, n, many)}` : head;
 }
 
@@ -145,7 +150,9 @@ function verb(random: () => number, many = false): string {
 
 function amount(random: () => number): string {
   const value =
-    random() < 0.5 ? String(1 + Math.floor(random() * 20) * 5) : (Math.floor(random() * 500) / 10).toString().replace('.', ',');
+    random() < 0.5
+      ? String(1 + Math.floor(random() * 20) * 5)
+      : (Math.floor(random() * 500) / 10).toString().replace('.', ',');
   return `${value} ${byRank(random, UNITS)}`;
 }
 
@@ -178,7 +185,11 @@ export function sentence(random: () => number, topic?: Topic): string {
     words.push(`la posologie ${de(d)} est de ${amount(random)} ${pick(random, SCHEDULES)}`);
     if (random() < 0.4) words.push(`chez ${nounPhrase(random, topic)}`);
   } else if (shape < 0.82) {
-    words.push(`en cas ${de(condition(random, topic))},`, byRank(random, VERB_FORMS).infinitive, nounPhrase(random, topic));
+    words.push(
+      `en cas ${de(condition(random, topic))},`,
+      byRank(random, VERB_FORMS).infinitive,
+      nounPhrase(random, topic),
+    );
     if (random() < 0.5) words.push(`et ${byRank(random, VERB_FORMS).infinitive} ${de(drug(random, topic))}`);
   } else {
     const n = noun(random, topic);

@@ -5,6 +5,7 @@ import { contentTypeFor } from '../platform/documents/content_types.ts';
 import type { IndexRow } from '../platform/documents/documents_store.ts';
 import { METHOD_STORED } from '../platform/documents/zip_format.ts';
 import { DocumentIndexer } from './document_indexer.ts';
+import { joinIndexParts } from './text_index.ts';
 
 /** True for the entries whose text the search reads. */
 export function isTextDocument(path: string): boolean {
@@ -29,5 +30,5 @@ export async function buildIndexFromArchive(
   for (const [path, row] of Object.entries(entries)) {
     if (indexer.wants(path)) indexer.take(path, await readEntry(files, row));
   }
-  return indexer.finish();
+  return joinIndexParts([indexer.finishPart()]);
 }

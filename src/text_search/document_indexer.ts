@@ -15,10 +15,13 @@ export class DocumentIndexer implements EntryBytesSink {
     this.builder.addDocument(key, bytes);
   }
 
-  /** The index file of every document taken so far; the indexer then starts empty again. */
-  finish(): Uint8Array<ArrayBuffer> {
-    const file = this.builder.finish();
+  /**
+   * The documents taken so far as a part of an index (`mergeIndexParts` makes the file of one or more);
+   * the indexer then starts empty again.
+   */
+  finishPart(): Uint8Array<ArrayBuffer> {
+    const part = this.builder.finishPart();
     this.builder = new TextIndexBuilder();
-    return file;
+    return part;
   }
 }

@@ -1,17 +1,22 @@
 // The documents' text index, in one compact binary file: for each folded word, the documents holding it,
 // how often, and at which word positions (for ranking by closeness). Built once per generation of the
-// documents, while the archive is checked, and read whole by the search worker.
+// documents, while the archive is checked, in parts built side by side (each document in one part), and
+// read whole by the search worker.
 //
-// File layout (little-endian): "VTX1", u32 length of a JSON head, the head (documents and sorted words),
-// padding to 4 bytes, u32 offsets of each word's postings (one more than the words), then the postings.
-// A word's postings are, per document in increasing order: the gap from the previous document number,
-// the count of occurrences, then (for the words the head does not list as unplaced) the gaps between its
-// positions; all as LEB128 varints. A document's words are its text's, then its title's.
+// File layout (little-endian): "VTX2", u32 count of parts, u32 length of each, then the parts one after the
+// other. A part: "VTP2", u32 length of a JSON head (its documents, words, and for each word the first
+// document whose postings carry no positions), padding to 4 bytes, u32 offsets of each word's postings
+// (one more than the words), then the postings. A word's postings are, per document in increasing order:
+// the gap from the previous document number, the count of occurrences, then (for documents before the
+// word's "unplaced" one) the gaps between its positions; all as LEB128 varints. A document's words are its
+// text's, then its title's; its number in the index is its number in its part plus the documents of the
+// parts before.
 import { foldText, type TextQuery, wordMatches, wordsOf } from './fold.ts';
 import { walkMarkup } from './html_text.ts';
 import { WordScanner } from './word_scanner.ts';
 
-const MAGIC = 0x31585456; // "VTX1"
+const MAGIC = 0x32585456; // "VTX2"
+const PART_MAGIC = 0x32505456; // "VTP2"
 /** A word in the title puts a document above every document without it, whatever the text says. */
 const TITLE_WEIGHT = 1000;
 /** Bonus for the query's words standing side by side; it fades as they stand further apart. */
@@ -267,8 +272,11 @@ export class TextIndexBuilder {
     for (const id of distinct) counts[id] = 0;
   }
 
-  /** The index file. */
-  finish(): Uint8Array<ArrayBuffer> {
+  /**
+   * The documents added so far as one part of an index (`joinIndexParts` makes the file of one or more).
+   * Kept as built, so that it costs little more than a copy once the last document is in.
+   */
+  finishPart(): Uint8Array<ArrayBuffer> {
     // Replaced documents are left out and the others numbered again, in the order they came.
     const renumber = new Int32Array(this.docs.length).fill(-1);
     const kept: PendingDocument[] = [];
@@ -278,85 +286,148 @@ export class TextIndexBuilder {
         kept.push(d);
       }
     });
-    const number = new Map(kept.map((d, i) => [d.path, i]));
-    const docs = kept.map((d) => [
-      d.path,
-      d.title,
-      d.words,
-      d.linkPaths.map((p) => number.get(p)).filter((n): n is number => n !== undefined),
-    ]);
-    const all = this.terms.words;
-    const order = all.map((_, i) => i).sort((a, b) => ((all[a] as string) < (all[b] as string) ? -1 : 1));
+    const head: PartHead = {
+      docs: kept.map((d) => [d.path, d.title, d.words, d.linkPaths]),
+      words: [],
+      unplacedFrom: [],
+    };
     const bodies: Uint8Array[] = [];
-    let total = 0;
-    const words: string[] = [];
-    /** Numbers (in `words`) of the words stored without positions. */
-    const unplaced: number[] = [];
-    const positionsLimit = Math.max(1, kept.length * POSITIONS_MAX_SHARE);
-    for (const id of order) {
+    this.terms.words.forEach((word, id) => {
       const writer = this.postings[id] as VarintWriter;
-      const placed = this.unplaced[id] !== 1 && (this.docCounts[id] as number) <= positionsLimit;
-      const positionsUntil = this.unplaced[id] === 1 ? (this.unplacedFrom[id] as number) : this.docs.length;
-      const body =
-        this.replaced > 0 || !placed
-          ? rewritten(writer, this.replaced > 0 ? renumber : null, placed, positionsUntil)
-          : writer.bytes.subarray(0, writer.length);
-      if (body.length === 0) continue;
-      if (!placed) unplaced.push(words.length);
-      words.push(all[id] as string);
+      const unplacedFrom = this.unplaced[id] === 1 ? (this.unplacedFrom[id] as number) : -1;
+      let body = writer.bytes.subarray(0, writer.length);
+      let from = unplacedFrom;
+      if (this.replaced > 0) {
+        const out = new VarintWriter();
+        // A later archive replaced documents (rare): positions are dropped rather than renumbered.
+        const { count } = copyPostings(
+          body,
+          out,
+          renumber,
+          unplacedFrom < 0 ? this.docs.length : unplacedFrom,
+        );
+        if (count === 0) return;
+        body = out.bytes.subarray(0, out.length);
+        from = 0;
+      }
+      head.words.push(word);
+      head.unplacedFrom.push(from);
       bodies.push(body);
-      total += body.length;
-    }
-    const head = new TextEncoder().encode(JSON.stringify({ docs, words, unplaced }));
-    const offsetsAt = align4(8 + head.length);
-    const postingsAt = offsetsAt + 4 * (words.length + 1);
-    const file = new Uint8Array(postingsAt + total);
-    const view = new DataView(file.buffer);
-    view.setUint32(0, MAGIC, true);
-    view.setUint32(4, head.length, true);
-    file.set(head, 8);
-    let at = 0;
-    bodies.forEach((body, i) => {
-      view.setUint32(offsetsAt + 4 * i, at, true);
-      file.set(body, postingsAt + at);
-      at += body.length;
     });
-    view.setUint32(offsetsAt + 4 * words.length, at, true);
-    return file;
+    return partFile(head, bodies);
   }
+}
+
+/** What a part of an index says of itself in its head. */
+interface PartHead {
+  /** Path, title, words, and the paths of the documents it links to. */
+  docs: Array<[string, string, number, string[]]>;
+  words: string[];
+  /** Per word: the first document (in the part) whose postings carry no positions, or -1 for none. */
+  unplacedFrom: number[];
 }
 
 function align4(n: number): number {
   return (n + 3) & ~3;
 }
 
+/** A part's file: its head, then each word's postings, found by offsets. */
+function partFile(head: PartHead, bodies: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const headBytes = new TextEncoder().encode(JSON.stringify(head));
+  const offsetsAt = align4(8 + headBytes.length);
+  const postingsAt = offsetsAt + 4 * (bodies.length + 1);
+  const total = bodies.reduce((n, b) => n + b.length, 0);
+  const file = new Uint8Array(postingsAt + total);
+  const view = new DataView(file.buffer);
+  view.setUint32(0, PART_MAGIC, true);
+  view.setUint32(4, headBytes.length, true);
+  file.set(headBytes, 8);
+  let at = 0;
+  bodies.forEach((body, i) => {
+    view.setUint32(offsetsAt + 4 * i, at, true);
+    file.set(body, postingsAt + at);
+    at += body.length;
+  });
+  view.setUint32(offsetsAt + 4 * bodies.length, at, true);
+  return file;
+}
+
+/** A part, read. */
+interface Part {
+  head: PartHead;
+  offsets: Uint32Array;
+  postings: Uint8Array;
+}
+
+function readPart(file: Uint8Array): Part {
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  if (file.byteLength < 8 || view.getUint32(0, true) !== PART_MAGIC) throw new Error('Not a text index part');
+  const headLength = view.getUint32(4, true);
+  const head = JSON.parse(new TextDecoder().decode(file.subarray(8, 8 + headLength))) as PartHead;
+  const offsetsAt = align4(8 + headLength);
+  const count = head.words.length + 1;
+  const offsets = new Uint32Array(file.slice(offsetsAt, offsetsAt + 4 * count).buffer, 0, count);
+  return { head, offsets, postings: file.subarray(offsetsAt + 4 * count) };
+}
+
+/** The index file of parts built apart (each document in one part only): the parts one after the other. */
+export function joinIndexParts(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const at = align4(8 + 4 * parts.length);
+  const file = new Uint8Array(at + parts.reduce((n, p) => n + align4(p.length), 0));
+  const view = new DataView(file.buffer);
+  view.setUint32(0, MAGIC, true);
+  view.setUint32(4, parts.length, true);
+  let offset = at;
+  parts.forEach((part, i) => {
+    view.setUint32(8 + 4 * i, part.length, true);
+    file.set(part, offset);
+    offset += align4(part.length);
+  });
+  return file;
+}
+
+/** The parts of an index file. */
+function splitIndexFile(file: Uint8Array): Uint8Array[] {
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  if (file.byteLength < 8 || view.getUint32(0, true) !== MAGIC) throw new Error('Not a text index');
+  const count = view.getUint32(4, true);
+  let offset = align4(8 + 4 * count);
+  const parts: Uint8Array[] = [];
+  for (let i = 0; i < count; i++) {
+    const length = view.getUint32(8 + 4 * i, true);
+    parts.push(file.subarray(offset, offset + length));
+    offset += align4(length);
+  }
+  return parts;
+}
+
 /**
- * A word's postings again: without the replaced documents and numbered anew when `renumber` is given,
- * without their positions unless `placed`. Documents from `positionsUntil` on were written without them.
+ * Copies a word's postings to `out` with the documents numbered anew by `renumber` (dropped where it
+ * gives -1), without positions (present in `source` for documents below `positionsUntil`). Returns how
+ * many documents were copied.
  */
-function rewritten(
-  writer: VarintWriter,
-  renumber: Int32Array | null,
-  placed: boolean,
+function copyPostings(
+  source: Uint8Array,
+  out: VarintWriter,
+  renumber: Int32Array,
   positionsUntil: number,
-): Uint8Array {
-  const reader = new VarintReader(writer.bytes, 0, writer.length);
-  const out = new VarintWriter();
+): { count: number } {
+  const reader = new VarintReader(source, 0, source.length);
   let doc = -1;
-  let lastKept = -1;
+  let last = -1;
+  let count = 0;
   while (reader.more()) {
     doc += reader.read() + 1;
     const tf = reader.read();
-    const start = reader.at;
     if (doc < positionsUntil) reader.skip(tf);
-    const to = renumber ? (renumber[doc] ?? -1) : doc;
+    const to = renumber[doc] ?? -1;
     if (to < 0) continue;
-    out.write(to - lastKept - 1);
-    lastKept = to;
+    out.write(to - last - 1);
+    last = to;
+    count++;
     out.write(tf);
-    if (placed) out.copy(writer.bytes.subarray(start, reader.at));
   }
-  return out.bytes.subarray(0, out.length);
+  return { count };
 }
 
 class VarintReader {
@@ -394,40 +465,49 @@ export interface ScoredDocument {
   score: number;
 }
 
-/** The words of one query term: the term itself, or every indexed word it begins when it is the prefix. */
-interface TermGroup {
-  words: number[];
+/** One word of one part: where its postings are and from which document they carry no positions. */
+interface WordRef {
+  part: number;
+  word: number;
 }
 
 /** The index file, read for querying. */
 export class TextIndex {
   readonly docs: IndexedDocument[];
+  private readonly parts: Part[];
+  /** The first document number of each part. */
+  private readonly firstDoc: number[];
+  /** Every word of every part, sorted, each once, with where it stands in each part. */
   private readonly words: string[];
-  /** 1 for the words whose postings carry positions. */
-  private readonly placed: Uint8Array;
-  private readonly offsets: Uint32Array;
-  private readonly postings: Uint8Array;
+  private readonly refs: WordRef[][];
   private readonly titleWords: string[][];
   private readonly averageWords: number;
 
   constructor(file: Uint8Array) {
-    const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
-    if (file.byteLength < 8 || view.getUint32(0, true) !== MAGIC) throw new Error('Not a text index');
-    const headLength = view.getUint32(4, true);
-    const head = JSON.parse(new TextDecoder().decode(file.subarray(8, 8 + headLength))) as {
-      docs: Array<[string, string, number, number[]]>;
-      words: string[];
-      unplaced: number[];
-    };
-    this.docs = head.docs.map(([path, title, words, links]) => ({ path, title, words, links }));
-    this.words = head.words;
-    this.placed = new Uint8Array(this.words.length).fill(1);
-    for (const w of head.unplaced) this.placed[w] = 0;
-    const offsetsAt = align4(8 + headLength);
-    const count = this.words.length + 1;
-    const offsetBytes = file.slice(offsetsAt, offsetsAt + 4 * count);
-    this.offsets = new Uint32Array(offsetBytes.buffer, 0, count);
-    this.postings = file.subarray(offsetsAt + 4 * count);
+    this.parts = splitIndexFile(file).map(readPart);
+    this.firstDoc = [];
+    const heads: PartHead['docs'] = [];
+    for (const part of this.parts) {
+      this.firstDoc.push(heads.length);
+      heads.push(...part.head.docs);
+    }
+    const number = new Map(heads.map((d, i) => [d[0], i]));
+    this.docs = heads.map(([path, title, words, links]) => ({
+      path,
+      title,
+      words,
+      links: links.map((p) => number.get(p)).filter((n): n is number => n !== undefined),
+    }));
+    const byWord = new Map<string, WordRef[]>();
+    this.parts.forEach((part, p) => {
+      part.head.words.forEach((word, w) => {
+        const list = byWord.get(word);
+        if (list) list.push({ part: p, word: w });
+        else byWord.set(word, [{ part: p, word: w }]);
+      });
+    });
+    this.words = [...byWord.keys()].sort();
+    this.refs = this.words.map((w) => byWord.get(w) as WordRef[]);
     this.titleWords = this.docs.map((d) => wordsOf(foldText(d.title)).map((w) => w.word));
     const totalWords = this.docs.reduce((n, d) => n + d.words, 0);
     this.averageWords = this.docs.length > 0 ? Math.max(1, totalWords / this.docs.length) : 1;
@@ -445,21 +525,57 @@ export class TextIndex {
     return low;
   }
 
-  private group(query: TextQuery, t: number): TermGroup {
+  /** The words of one query term: the term itself, or every indexed word it begins when it is the prefix. */
+  private group(query: TextQuery, t: number): WordRef[] {
     const term = query.terms[t] as string;
-    const first = this.lowerBound(term);
     const prefix = query.lastIsPrefix && t === query.terms.length - 1;
-    const words: number[] = [];
-    for (let w = first; w < this.words.length; w++) {
+    const refs: WordRef[] = [];
+    for (let w = this.lowerBound(term); w < this.words.length; w++) {
       const word = this.words[w] as string;
-      if (word === term || (prefix && word.startsWith(term))) words.push(w);
-      else break;
+      if (word !== term && !(prefix && word.startsWith(term))) break;
+      refs.push(...(this.refs[w] as WordRef[]));
     }
-    return { words };
+    return refs;
   }
 
-  private reader(word: number): VarintReader {
-    return new VarintReader(this.postings, this.offsets[word] as number, this.offsets[word + 1] as number);
+  /**
+   * Walks one word's postings: `visit(doc, count, positions)` for each document, with its positions
+   * (null where the postings carry none, or when `withPositions` is false).
+   */
+  private postings(
+    ref: WordRef,
+    withPositions: boolean,
+    visit: (doc: number, count: number, positions: VarintReader | null) => void,
+  ): void {
+    const part = this.parts[ref.part] as Part;
+    const reader = new VarintReader(
+      part.postings,
+      part.offsets[ref.word] as number,
+      part.offsets[ref.word + 1] as number,
+    );
+    const unplacedFrom = part.head.unplacedFrom[ref.word] as number;
+    const first = this.firstDoc[ref.part] as number;
+    let doc = -1;
+    while (reader.more()) {
+      doc += reader.read() + 1;
+      const count = reader.read();
+      const placed = unplacedFrom < 0 || doc < unplacedFrom;
+      if (placed && withPositions) {
+        const end = reader.at;
+        visit(first + doc, count, reader);
+        // The visitor may read the positions or not: either way the next document starts after them.
+        reader.at = end;
+        reader.skip(count);
+      } else {
+        visit(first + doc, count, null);
+        if (placed) reader.skip(count);
+      }
+    }
+  }
+
+  /** True for a word whose postings carry positions in every document. */
+  private placed(ref: WordRef): boolean {
+    return (this.parts[ref.part] as Part).head.unplacedFrom[ref.word] === -1;
   }
 
   /**
@@ -470,7 +586,7 @@ export class TextIndex {
     const n = this.docs.length;
     if (query.terms.length === 0 || n === 0) return [];
     const groups = query.terms.map((_, t) => this.group(query, t));
-    if (groups.some((g) => g.words.length === 0)) return [];
+    if (groups.some((g) => g.length === 0)) return [];
     const score = new Float64Array(n);
     const present = new Uint8Array(n);
     const tf = new Float64Array(n);
@@ -480,21 +596,16 @@ export class TextIndex {
       tf.fill(0);
       present.fill(0);
       let df = 0;
-      for (const word of group.words) {
-        const reader = this.reader(word);
-        const placed = this.placed[word] === 1;
-        let doc = -1;
-        while (reader.more()) {
-          doc += reader.read() + 1;
-          const count = reader.read();
-          if (placed) reader.skip(count);
-          if (alive && !alive[doc]) continue;
+      const ruledOut = alive;
+      for (const ref of group) {
+        this.postings(ref, false, (doc, count) => {
+          if (ruledOut && !ruledOut[doc]) return;
           if (!present[doc]) {
             present[doc] = 1;
             df++;
           }
           tf[doc] = (tf[doc] as number) + count;
-        }
+        });
       }
       const idf = Math.log(1 + (n - df + 0.5) / (df + 0.5));
       for (let d = 0; d < n; d++) {
@@ -528,8 +639,7 @@ export class TextIndex {
   }
 
   /** Adds to each candidate's score a bonus that grows as its smallest window holding every term shrinks. */
-  private addCloseness(candidates: ScoredDocument[], groups: TermGroup[]): void {
-    const wanted = new Map<number, ScoredDocument>(candidates.map((c) => [c.doc, c]));
+  private addCloseness(candidates: ScoredDocument[], groups: WordRef[][]): void {
     // Positions of each group in each candidate.
     const positions = new Map<number, number[][]>();
     for (const c of candidates)
@@ -538,33 +648,24 @@ export class TextIndex {
         groups.map(() => []),
       );
     groups.forEach((group, g) => {
-      for (const word of group.words) {
-        if (this.placed[word] !== 1) continue;
-        const reader = this.reader(word);
-        let doc = -1;
-        while (reader.more()) {
-          doc += reader.read() + 1;
-          const count = reader.read();
-          const lists = positions.get(doc);
-          if (!lists) {
-            reader.skip(count);
-            continue;
-          }
-          const list = lists[g] as number[];
+      // The commonest words keep no positions: closeness is judged on the others.
+      for (const ref of group) {
+        if (!this.placed(ref)) continue;
+        this.postings(ref, true, (doc, count, reader) => {
+          const list = reader ? positions.get(doc)?.[g] : undefined;
+          if (!list || !reader) return;
           let p = 0;
           for (let i = 0; i < count; i++) {
             p += reader.read();
             list.push(p);
           }
-        }
+        });
       }
     });
-    for (const [doc, all] of positions) {
-      // Terms found only among the words that keep no positions are left out of the window.
-      const lists = all.filter((list) => list.length > 0);
+    for (const hit of candidates) {
+      const lists = (positions.get(hit.doc) as number[][]).filter((list) => list.length > 0);
       if (lists.length < 2) continue;
       const window = smallestWindow(lists);
-      const hit = wanted.get(doc) as ScoredDocument;
       hit.score += (PROXIMITY_WEIGHT * lists.length) / Math.max(lists.length, window);
     }
   }

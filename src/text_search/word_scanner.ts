@@ -29,7 +29,8 @@ function foldedOf(codePoint: number): Folded {
   const units: number[] = [];
   const parts: Array<[number, number, boolean, boolean]> = [];
   for (const char of foldCodePoint(String.fromCodePoint(codePoint))) {
-    parts.push([units.length, char.length, isWordChar(char), isLoneLetter(char)]);
+    // `wordsOf` reads text by code unit: a character outside the Basic Multilingual Plane is no word's.
+    parts.push([units.length, char.length, char.length === 1 && isWordChar(char), isLoneLetter(char)]);
     for (let i = 0; i < char.length; i++) units.push(char.charCodeAt(i));
   }
   folded = { units, parts };

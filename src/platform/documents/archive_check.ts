@@ -3,6 +3,7 @@
 
 import { isTextDocument } from '../../text_search/archive_documents.ts';
 import { DocumentIndexer } from '../../text_search/document_indexer.ts';
+import { joinIndexParts } from '../../text_search/text_index.ts';
 import { NeedsCentralDirectory } from './archive_fault.ts';
 import type { CheckReply, CheckRequest } from './archive_worker_protocol.ts';
 import { type EntryBytesSink, type IndexedEntry, ZipVerifier } from './zip_verifier.ts';
@@ -32,7 +33,28 @@ export function localIndexing(): TextIndexing {
   return {
     wants: (key) => indexer.wants(key),
     take: (key, bytes) => indexer.take(key, bytes),
-    finish: async () => indexer.finish(),
+    finish: async () => joinIndexParts([indexer.finishPart()]),
+  };
+}
+
+/** A path's share among `count` builders: the same path always goes to the same one. */
+function shardOf(key: string, count: number): number {
+  let hash = 0;
+  for (let i = 0; i < key.length; i++) hash = (Math.imul(hash, 31) + key.charCodeAt(i)) | 0;
+  return (hash >>> 0) % count;
+}
+
+/**
+ * The text index built in parts by the text index workers behind `ports`, each document sent to one of
+ * them by its path (so that a later archive's document replaces the earlier one in the same part), and the
+ * parts joined once all are in.
+ */
+export function shardedIndexing(ports: readonly MessagePort[]): TextIndexing {
+  const shards = ports.map((port) => new RemoteIndexing(port));
+  return {
+    wants: (key) => isTextDocument(key),
+    take: (key, bytes) => shards[shardOf(key, shards.length)]?.take(key, bytes),
+    finish: async () => joinIndexParts(await Promise.all(shards.map((shard) => shard.finish()))),
   };
 }
 
@@ -118,8 +140,9 @@ export class RemoteCheck implements StreamCheck {
 }
 
 /**
- * The text index built in the check worker, from the documents its checks inflate. The documents of an
- * archive checked from storage instead are sent to it; it answers with the index once asked.
+ * The text index (or a part of it) built in another worker from the documents sent to it: by the archive
+ * worker, the check worker, which is sent only the documents of an archive checked from storage; by the
+ * check worker, a text index worker. It answers with the index, or its part, once asked.
  */
 export class RemoteIndexing implements TextIndexing {
   constructor(private readonly port: MessagePort) {}

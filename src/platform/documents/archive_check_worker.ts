@@ -1,7 +1,8 @@
 // The check worker: inflates and checks the archive bytes the archive worker sends it, while that worker
-// goes on storing the next ones; the HTML entries it inflates feed the text index on the way.
+// goes on storing the next ones; the HTML entries it inflates feed the text index on the way (built in the
+// text index worker when the page gave one, else here).
 
-import { DocumentIndexer } from '../../text_search/document_indexer.ts';
+import { localIndexing, shardedIndexing, type TextIndexing } from './archive_check.ts';
 import { NeedsCentralDirectory } from './archive_fault.ts';
 import type { CheckConnect, CheckReply, CheckRequest } from './archive_worker_protocol.ts';
 import { ZipVerifier } from './zip_verifier.ts';
@@ -21,7 +22,8 @@ scope.onmessage = (event) => {
   const reply = (message: CheckReply, transfer: Transferable[] = []) => port.postMessage(message, transfer);
   let verifier: ZipVerifier | null = null;
   // One download's documents, over all its archives: a later archive's document replaces an earlier one.
-  const indexer = new DocumentIndexer();
+  const indexPorts = event.data.indexPorts ?? [];
+  const indexing: TextIndexing = indexPorts.length > 0 ? shardedIndexing(indexPorts) : localIndexing();
   let state: 'checking' | 'deferred' | 'failed' = 'checking';
   let fault = '';
   let checked = 0;
@@ -29,7 +31,7 @@ scope.onmessage = (event) => {
   port.onmessage = (message: MessageEvent<CheckRequest>) => {
     const request = message.data;
     if (request.type === 'begin') {
-      verifier = new ZipVerifier(request.textIndex ? { entryBytes: indexer } : {});
+      verifier = new ZipVerifier(request.textIndex ? { entryBytes: indexing } : {});
       state = 'checking';
       checked = 0;
       acked = 0;
@@ -54,14 +56,12 @@ scope.onmessage = (event) => {
         reply({ type: 'ack', bytes: checked });
       }
     } else if (request.type === 'document') {
-      indexer.take(request.key, request.bytes);
+      indexing.take(request.key, request.bytes);
     } else if (request.type === 'text-index') {
-      try {
-        const bytes = indexer.finish();
-        reply({ type: 'text-index', bytes, fault: null }, [bytes.buffer]);
-      } catch (error) {
-        reply({ type: 'text-index', bytes: null, fault: faultText(error) });
-      }
+      indexing.finish().then(
+        (bytes) => reply({ type: 'text-index', bytes, fault: null }, [bytes.buffer]),
+        (error: unknown) => reply({ type: 'text-index', bytes: null, fault: faultText(error) }),
+      );
     } else if (state === 'failed') {
       reply({ type: 'outcome', entries: null, fault });
     } else if (state === 'deferred' || !verifier) {

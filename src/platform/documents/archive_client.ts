@@ -1,5 +1,12 @@
-// The page's side of the archive worker: starts one worker per download and relays its progress.
+// The page's side of the archive worker: starts the workers of one download (storing, checking, indexing)
+// and relays its progress.
 import type { CheckConnect, IngestMessage, IngestRequest, IngestSummary } from './archive_worker_protocol.ts';
+
+/**
+ * Workers building the text index: enough to keep up with a fast download, and no more than the cores
+ * left once the page, the download and the check have theirs.
+ */
+const TEXT_INDEX_WORKERS = Math.max(1, Math.min(3, (globalThis.navigator?.hardwareConcurrency ?? 4) - 3));
 
 /** Runs a download in a fresh archive worker; rejects with the worker's failure text. */
 export function runArchiveWorker(
@@ -11,10 +18,19 @@ export function runArchiveWorker(
     const worker = new Worker(new URL('./archive_worker.ts', import.meta.url), { type: 'module' });
     // The check runs in a second worker so that inflating overlaps with storing; the two talk directly.
     const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
+    // The text index is built in parts by workers of their own, from the documents the check passes, so
+    // that it slows neither: on several threads, it keeps up with the download.
+    const indexers = Array.from(
+      { length: TEXT_INDEX_WORKERS },
+      () =>
+        new Worker(new URL('../../text_search/text_index_worker.ts', import.meta.url), { type: 'module' }),
+    );
     const channel = new MessageChannel();
+    const indexChannels = indexers.map(() => new MessageChannel());
     const end = () => {
       worker.terminate();
       checker.terminate();
+      for (const indexer of indexers) indexer.terminate();
     };
     worker.onmessage = (event: MessageEvent<IngestMessage>) => {
       const message = event.data;
@@ -32,7 +48,16 @@ export function runArchiveWorker(
       reject(new Error(event.message || 'The archive worker could not start'));
     };
     checker.onerror = worker.onerror;
-    checker.postMessage({ type: 'connect', port: channel.port2 } satisfies CheckConnect, [channel.port2]);
+    indexers.forEach((indexer, i) => {
+      const port = (indexChannels[i] as MessageChannel).port2;
+      indexer.onerror = worker.onerror;
+      indexer.postMessage({ type: 'connect', port }, [port]);
+    });
+    const indexPorts = indexChannels.map((c) => c.port1);
+    checker.postMessage({ type: 'connect', port: channel.port2, indexPorts } satisfies CheckConnect, [
+      channel.port2,
+      ...indexPorts,
+    ]);
     worker.postMessage(
       { type: 'ingest', urls, checkPort: channel.port1, ...options } satisfies IngestRequest,
       [channel.port1],

@@ -25,7 +25,6 @@ import {
   type StagedDownload,
   TEXT_INDEX_FILE,
   tidyDocuments,
-  writeGenerationFile,
   writeStaged,
 } from './documents_store.ts';
 import { readCentralDirectory } from './zip_records.ts';
@@ -397,15 +396,30 @@ export async function ingestArchives(
       indexes.push(index);
       archives.push(sink.fileName);
     }
-    const indexing = performance.now();
-    // Written into the staged generation: the commit record below makes archives and index current at once.
-    if (textIndexing) await writeGenerationFile(generation.dir, TEXT_INDEX_FILE, await textIndexing.finish());
-    spent.indexMs = performance.now() - indexing;
+    let textIndexFile: string | null = null;
+    if (textIndexing) {
+      const indexing = performance.now();
+      const textIndex = await textIndexing.finish();
+      spent.indexMs = performance.now() - indexing;
+      const writing = performance.now();
+      // Written into the staged generation (as the archives are: by sync access handle where the browser
+      // gives one); the commit record below makes archives and index current at once.
+      const sink = await openArchiveSink(generation.dir, TEXT_INDEX_FILE);
+      try {
+        await sink.write(textIndex);
+        await sink.close();
+      } catch (error) {
+        await sink.abort();
+        throw error;
+      }
+      textIndexFile = sink.fileName;
+      spent.writeMs += performance.now() - writing;
+    }
     const t = performance.now();
     const record = commitRecordOf(generation.name, archives, indexes, {
       sequence: generation.sequence,
       sources: urls,
-      ...(textIndexing ? { textIndex: TEXT_INDEX_FILE } : {}),
+      ...(textIndexFile ? { textIndex: textIndexFile } : {}),
     });
     await commitGeneration(record);
     spent.commitMs = performance.now() - t;

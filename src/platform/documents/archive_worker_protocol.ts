@@ -13,7 +13,7 @@ export interface IngestSummary {
     readMs: number;
     writeMs: number;
     checkMs: number;
-    /** Writing the text index (built during the check) once the archives passed. */
+    /** Waiting, once the archives passed, for the text index built while they were checked. */
     indexMs: number;
     commitMs: number;
     totalMs: number;
@@ -38,11 +38,24 @@ export type IngestMessage =
   | { type: 'done'; summary: IngestSummary }
   | { type: 'failed'; message: string };
 
-/** Page -> check worker: the port the archive worker sends the bytes on. */
+/**
+ * Page -> check worker: the port the archive worker sends the bytes on, and the ports to the text index
+ * workers that the check hands the documents to (without any, the check worker indexes them itself).
+ */
 export interface CheckConnect {
   type: 'connect';
   port: MessagePort;
+  indexPorts?: MessagePort[];
 }
+
+/**
+ * To a builder of the text index in another worker: each document once checked, then the request for the
+ * index (or its part).
+ */
+export type IndexRequest = { type: 'document'; key: string; bytes: Uint8Array } | { type: 'text-index' };
+
+/** From that builder, once asked. */
+export type IndexReply = { type: 'text-index'; bytes: Uint8Array<ArrayBuffer> | null; fault: string | null };
 
 /**
  * Archive worker -> check worker, for each archive in turn: begin, its bytes in order, end; the check feeds
@@ -53,8 +66,7 @@ export type CheckRequest =
   | { type: 'begin'; textIndex: boolean }
   | { type: 'chunk'; bytes: Uint8Array }
   | { type: 'end' }
-  | { type: 'document'; key: string; bytes: Uint8Array }
-  | { type: 'text-index' };
+  | IndexRequest;
 
 /**
  * Check worker -> archive worker: acknowledgements of checked bytes (flow control), an early fault or
@@ -65,4 +77,4 @@ export type CheckReply =
   | { type: 'fault'; message: string }
   | { type: 'deferred' }
   | { type: 'outcome'; entries: IndexedEntry[] | null; fault: string | null }
-  | { type: 'text-index'; bytes: Uint8Array<ArrayBuffer> | null; fault: string | null };
+  | IndexReply;

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { foldText, wordsOf } from './fold.ts';
+import { decodeEntities, documentText, linkTarget, walkMarkup } from './html_text.ts';
+import { WordScanner } from './word_scanner.ts';
+
+const words = (text: string) => wordsOf(foldText(text)).map((w) => w.word);
+
+/** The words the index takes from a document: read from its bytes by the scanner. */
+function indexedWords(html: string | Uint8Array, path = 'a/doc.html'): string[] {
+  const bytes = typeof html === 'string' ? new TextEncoder().encode(html) : html;
+  const out: string[] = [];
+  const scanner = new WordScanner((units, length) =>
+    out.push(String.fromCharCode(...units.subarray(0, length))),
+  );
+  const facts = walkMarkup(bytes, path, {
+    text: (start, end) => scanner.bytes(bytes, start, end),
+    separator: () => scanner.boundary(),
+  });
+  scanner.boundary();
+  scanner.text(facts.title);
+  scanner.boundary();
+  return out;
+}
+
+/** Publisher-like markup, each with the words a reader sees in it. */
+const MARKUP: Array<[string, string, string[]]> = [
+  [
+    'entities, named and numeric',
+    '<p>Kali&eacute;mie &lt; 3&nbsp;mmol/L &amp; c&#339;ur &#x153;d&egrave;me d&rsquo;asthme</p>',
+    ['kaliemie', '3', 'mmol', 'coeur', 'oedeme', 'asthme'],
+  ],
+  [
+    '<br> and blocks separate words',
+    '<p>dose<br>maximale</p><p>par</p><div>jour</div>',
+    ['dose', 'maximale', 'par', 'jour'],
+  ],
+  [
+    'inline tags inside a word do not',
+    '<p>La <b>cé</b>phalée, <i>para</i><span>cétamol</span></p>',
+    ['la', 'cephalee', 'paracetamol'],
+  ],
+  [
+    '<style>, <script>, <template> and comments are not text',
+    '<style>p { color: red } .toux {}</style><script>var toux = "<p>toux</p>";</script><!-- toux --><template>toux</template><p>fièvre</p>',
+    ['fievre'],
+  ],
+  [
+    'an <svg> with tags of its own is not text',
+    '<svg><g><text>toux</text></g></svg><p>fièvre</p>',
+    ['fievre'],
+  ],
+  ['a lone "<" and an unknown entity stay text', '<p>3 < 5 &foo; dose</p>', ['3', '5', 'foo', 'dose']],
+  ['quoted ">" inside an attribute', '<p title="a > b">dose</p>', ['dose']],
+  ['end tags in another case', '<P>dose</P><SCRIPT>toux</Script>jour', ['dose', 'jour']],
+  ['table cells', '<table><tr><td>dose</td><td>12</td></tr></table>', ['dose', '12']],
+  [
+    'ligatures and decomposed accents',
+    '<p>ﬁèvre Ge\u0301ne\u0301ral ŒDÈME</p>',
+    ['fievre', 'general', 'oedeme'],
+  ],
+];
+
+describe('document text', () => {
+  it.each(MARKUP)('%s', (_name, html, expected) => {
+    expect(words(documentText(html, 'a/doc.html').text)).toEqual(expected);
+    // The index reads the bytes itself: it must find the very same words.
+    expect(indexedWords(html)).toEqual(expected);
+  });
+
+  it('gives the title apart, entities decoded and spaces folded, its words after the text for the index', () => {
+    const html = '<head><title> Crise  d&rsquo;asthme\n</title></head><body><p>salbutamol</p></body>';
+    const { title, text } = documentText(html, 'a.html');
+    expect(title).toBe('Crise d’asthme');
+    expect(words(text)).toEqual(['salbutamol']);
+    expect(indexedWords(html)).toEqual(['salbutamol', 'crise', 'asthme']);
+  });
+
+  it('reads malformed UTF-8 as the text decoder does: no word made of the bad bytes', () => {
+    const bytes = new Uint8Array([
+      ...new TextEncoder().encode('<p>ab'),
+      0xc3, // a lead byte without its continuation
+      ...new TextEncoder().encode('cd \u00e9t\u00e9 '),
+      0xed,
+      0xa0,
+      0x80, // an encoded surrogate
+      ...new TextEncoder().encode('x1 \u{1d400}zz</p>'),
+    ]);
+    expect(indexedWords(bytes)).toEqual(words(documentText(bytes, 'a.html').text));
+    // A letter outside the Basic Multilingual Plane is no word's, as `wordsOf` reads it.
+    expect(indexedWords(bytes)).toEqual(['ab', 'cd', 'ete', 'x1', 'zz']);
+  });
+
+  it('keeps words of any length whole', () => {
+    const long = 'a'.repeat(300);
+    expect(indexedWords(`<p>${long} fin</p>`)).toEqual([long, 'fin']);
+  });
+});
+
+describe('links', () => {
+  it('resolves relative references to entry keys, once each, and leaves the rest', () => {
+    const html = `<a href="b.html">b</a><a href="../c/d%20e.html#haut">d</a><a href="b.html?x">b</a>
+      <a href="https://ailleurs.test/x.html">x</a><a href="mailto:a@b">m</a><a href="#top">t</a>
+      <a href="//cdn.test/y.html">y</a><a href="/racine.html">r</a><area href="plan.html"><iframe src="cadre.html"></iframe>
+      <a href="../../hors.html">h</a><a href="doc.html">soi</a><link href="style.css">`;
+    expect(documentText(html, 'a/doc.html').links).toEqual([
+      'a/b.html',
+      'c/d e.html',
+      'racine.html',
+      'a/plan.html',
+      'a/cadre.html',
+    ]);
+  });
+
+  it.each([
+    ['a/doc.html', 'sous%20dossier/page%20%C3%A9t%C3%A9.html', 'a/sous dossier/page été.html'],
+    ['doc.html', './x/../y.html', 'y.html'],
+    ['doc.html', 'dossier/', null],
+    ['doc.html', 'JavaScript:alert(1)', null],
+    ['doc.html', '%E9.html', null],
+    ['doc.html', 'a&amp;b.html', 'a&b.html'],
+  ])('from %j, %j leads to %j', (from, href, target) => {
+    expect(linkTarget(from, href)).toBe(target);
+  });
+});
+
+describe('entities', () => {
+  it.each([
+    ['&eacute;&Eacute;&oelig;&OElig;&ccedil;', 'éÉœŒç'],
+    ['&#233;&#xE9;&#X00e9;', 'ééé'],
+    ['&#0; &#xD800; &#x110000;', '\uFFFD \uFFFD \uFFFD'],
+    ['&amp &lt', '& <'],
+    ['&eacute &nope; &', 'é &nope; &'],
+  ])('%j decodes to %j', (text, decoded) => {
+    expect(decodeEntities(text)).toBe(decoded);
+  });
+});

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { parseQuery } from './fold.ts';
+import { SNIPPET_LENGTH, snippetsOf } from './snippets.ts';
+
+const marked = (query: string, text: string) =>
+  snippetsOf(text, parseQuery(query)).map((s) => ({
+    text: s.text,
+    marked: s.marks.map(([a, b]) => s.text.slice(a, b)),
+  }));
+
+const filler = (n: number) => Array.from({ length: n }, (_, i) => `mot${i}`).join(' ');
+
+describe('snippets', () => {
+  it('shows the words in their sentence, marked, with ellipses where the text goes on', () => {
+    const text = `${filler(40)} Surveiller la kaliémie chaque jour.\n${filler(40)}`;
+    const [snippet, ...more] = marked('kaliemie', text);
+    expect(more).toEqual([]);
+    expect(snippet?.marked).toEqual(['kaliémie']);
+    expect(snippet?.text.startsWith('… ')).toBe(true);
+    expect(snippet?.text.endsWith(' …')).toBe(true);
+    expect(snippet?.text).toContain('Surveiller la kaliémie chaque jour.');
+    // About the length aimed at, give or take the words it does not cut.
+    expect(snippet?.text.length).toBeLessThan(SNIPPET_LENGTH + 30);
+  });
+
+  it('prefers the stretch holding every word, then adds a second one holding as many', () => {
+    const text = [
+      'La douleur seule.',
+      filler(60),
+      'Douleur thoracique brutale.',
+      filler(60),
+      'Une douleur thoracique encore.',
+    ].join(' ');
+    const snippets = marked('douleur thora', text);
+    expect(snippets.map((s) => s.marked)).toEqual([
+      ['Douleur', 'thoracique'],
+      ['douleur', 'thoracique'],
+    ]);
+  });
+
+  it('shows the beginning, unmarked, when the words are only in the title', () => {
+    expect(marked('amoxicilline', 'Texte du document sans le mot cherché.')).toEqual([
+      { text: 'Texte du document sans le mot cherché.', marked: [] },
+    ]);
+    expect(marked('x', '   ')).toEqual([]);
+  });
+});
