@@ -18,6 +18,11 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'Téléchargement et vérification des documents', module: './download.ts', entry: 'benchDownload' },
   { name: 'Recherche dans le texte des documents', module: './text_search.ts', entry: 'benchTextSearch' },
   {
+    name: 'Index du texte : bibliothèques comparées',
+    module: './text_index_libraries.ts',
+    entry: 'benchTextIndexLibraries',
+  },
+  {
     name: 'Recherche, catégories et défilement (20 000 entrées)',
     module: './browser_input.ts',
     entry: 'benchBrowserInput',
