@@ -4,6 +4,7 @@
 // The page holds the documents lock around every run.
 
 import { localCheck, RemoteCheck, type StreamCheck } from './archive_check.ts';
+import { type DeltaDownload, startDelta } from './archive_delta.ts';
 import { type ArchiveSink, openArchiveSink } from './archive_sink.ts';
 import type { IngestSummary } from './archive_worker_protocol.ts';
 import {
@@ -13,6 +14,7 @@ import {
   discardGeneration,
   findResumable,
   type Generation,
+  openCommitted,
   type Resumable,
   readCommitRecord,
   type StagedDownload,
@@ -135,6 +137,40 @@ interface Answer {
   length: number | null;
   /** What identifies the archive for a later resume; null when this answer could not be resumed. */
   identity: Omit<StagedDownload, 'fileName'> | null;
+  /** A refresh assembled from the committed archive and ranges: its body holds the whole new archive. */
+  delta?: DeltaDownload;
+}
+
+/** A refresh by ranges that did not fit: the run is made again as a full download. */
+class DeltaFallback extends Error {}
+
+/**
+ * The refresh by ranges of the one archive committed from `url`: its answer, 'unchanged' (nothing to
+ * download, nothing to commit), or null when it must be downloaded whole.
+ */
+async function deltaAnswer(url: string, stallMs: number): Promise<Answer | { unchanged: number } | null> {
+  const committed = await openCommitted().catch(() => null);
+  const file = committed?.record.sources.length === 1 ? committed.files[0] : undefined;
+  if (!file || committed?.record.sources[0] !== url) return null;
+  const guard = new StallGuard(url, stallMs);
+  const start = await startDelta(url, file, guard).catch((error: unknown) => {
+    guard.release();
+    throw error;
+  });
+  if (start.kind !== 'delta') {
+    guard.release();
+    return start.kind === 'unchanged' ? { unchanged: start.fetched } : null;
+  }
+  const response = new Response(start.body);
+  return { url, response, guard, offset: 0, length: start.length, identity: null, delta: start };
+}
+
+/** True when a refresh by ranges failed for a reason of its own, which a full download does not share. */
+function deltaFellShort(answer: Answer | undefined, error: unknown): boolean {
+  if (!answer?.delta) return false;
+  if (answer.delta.mismatch() !== null) return true;
+  // A cut or a stall fails the refresh as it would a download; a check fault or a local read does not.
+  return !(error instanceof Interrupted) && (error as { name?: unknown })?.name !== 'QuotaExceededError';
 }
 
 /** True when the body arrives encoded (compressed by the host), so its announced length is not ours. */
@@ -283,12 +319,28 @@ async function requestAll(urls: string[], resume: Resumable | null, stallMs: num
 /**
  * Downloads every archive, checks it (through the check worker when `options.checkPort` is given), and
  * commits them together; nothing is committed on any failure. A lone archive cut by the network stays
- * staged, and the next run for its URL asks only for the rest.
+ * staged, and the next run for its URL asks only for the rest. A lone archive already committed from the
+ * same URL is refreshed by ranges where the host allows it: only what changed is fetched, and the
+ * assembled archive is checked and committed like a downloaded one.
  */
 export async function ingestArchives(
   urls: string[],
   onProgress: IngestProgress,
   options: IngestOptions = {},
+): Promise<IngestSummary> {
+  try {
+    return await ingestOnce(urls, onProgress, options, true);
+  } catch (error) {
+    if (!(error instanceof DeltaFallback)) throw error;
+    return ingestOnce(urls, onProgress, options, false);
+  }
+}
+
+async function ingestOnce(
+  urls: string[],
+  onProgress: IngestProgress,
+  options: IngestOptions,
+  byRanges: boolean,
 ): Promise<IngestSummary> {
   const started = performance.now();
   const spent = timings();
@@ -302,7 +354,15 @@ export async function ingestArchives(
     const found = urls.length === 1 ? await findResumable(committed) : null;
     const resume = found?.staged.url === urls[0] ? found : null;
     if (resume) keep = 'staged';
-    answers = await requestAll(urls, resume, stallMs);
+    const delta =
+      byRanges && !resume && urls.length === 1 ? await deltaAnswer(urls[0] as string, stallMs) : null;
+    if (delta && 'unchanged' in delta) {
+      spent.totalMs = performance.now() - started;
+      const entries = committed ? Object.keys(committed.entries).length : 0;
+      const generation = committed?.generation ?? '';
+      return { bytes: delta.unchanged, entries, generation, timings: spent, unchanged: true };
+    }
+    answers = delta ? [delta] : await requestAll(urls, resume, stallMs);
     const resumed = answers[0]?.offset ? (resume as Resumable) : null;
     if (resumed) generation = resumed.generation;
     else {
@@ -313,11 +373,13 @@ export async function ingestArchives(
     }
     const dir = generation.dir;
     const lengths = answers.map((a) => a.length);
-    const total = lengths.every((l) => l !== null)
-      ? lengths.reduce((sum: number, l) => sum + (l ?? 0), 0)
-      : null;
-    let received = resumed?.bytes ?? 0;
-    if (total !== null) await checkQuota(total - received);
+    const sum = (values: (number | null)[]) =>
+      values.every((l) => l !== null) ? values.reduce((all: number, l) => all + (l ?? 0), 0) : null;
+    const stored = sum(lengths);
+    // Progress counts the bytes that travel: a refresh by ranges fetches only part of what it stores.
+    const total = sum(answers.map((a) => (a.delta ? a.delta.toFetch : a.length)));
+    let received = resumed?.bytes ?? answers[0]?.delta?.fetched() ?? 0;
+    if (stored !== null) await checkQuota(stored - (resumed?.bytes ?? 0));
     spent.setupMs = performance.now() - started;
     onProgress(received, total);
     const names = new Set<string>();
@@ -348,7 +410,7 @@ export async function ingestArchives(
           sink,
           check,
           (bytes) => {
-            received = before + bytes;
+            received = answer.delta ? answer.delta.fetched() : before + bytes;
             onProgress(received, total);
           },
           spent,
@@ -387,6 +449,7 @@ export async function ingestArchives(
     if (generation && !kept) await discardGeneration(generation.name);
     // Leftovers of earlier runs go too; they must never count against the next quota check.
     await tidyDocuments(true).catch(() => {});
+    if (deltaFellShort(answers[0], error)) throw new DeltaFallback(describeFailure(error));
     throw new IngestFailure(describeFailure(error));
   } finally {
     for (const answer of answers) answer.guard.release();
