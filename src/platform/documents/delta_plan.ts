@@ -110,7 +110,7 @@ export function planDelta(
   const remoteSpans = spans(remote);
   const localSpans = spans(local);
   if (!remoteSpans || !localSpans) return 'entries overlap or lie past the central directory';
-  if (remote.offset > heldFrom) return 'the held bytes do not reach the central directory';
+  if (remote.offset < heldFrom) return 'the held bytes do not reach the central directory';
   const localByKey = new Map<string, { record: CentralEntry; start: number; end: number }>();
   for (const span of localSpans) {
     const key = keyOf(span.record);
