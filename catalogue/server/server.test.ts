@@ -399,7 +399,7 @@ describe('with test switches', () => {
 
   it('changes the file after a rule answered its number of requests, and then keeps the new one', async () => {
     const other = Buffer.from('another archive');
-    server.setRule('data.zip', { body: ARCHIVE, then: { afterRequests: 2, rule: { body: other } } });
+    server.setRule('data.zip', { body: ARCHIVE, switchTo: { afterRequests: 2, rule: { body: other } } });
     const bodies: Buffer[] = [];
     for (let i = 0; i < 4; i++) {
       // A preflight is no download: it does not count.
@@ -407,7 +407,7 @@ describe('with test switches', () => {
       bodies.push(Buffer.from(await (await fetch(`${server.url}${DATA}data.zip`)).arrayBuffer()));
     }
     expect(bodies.map((b) => b.length)).toEqual([ARCHIVE.length, ARCHIVE.length, other.length, other.length]);
-    server.setRule('data.zip', { body: other, then: { afterRequests: 1, rule: null } });
+    server.setRule('data.zip', { body: other, switchTo: { afterRequests: 1, rule: null } });
     await fetch(`${server.url}${DATA}data.zip`);
     const plain = await fetch(`${server.url}${DATA}data.zip`);
     expect(Buffer.from(await plain.arrayBuffer()).equals(ARCHIVE)).toBe(true);

@@ -39,7 +39,7 @@ export interface FileRule {
    * Once this rule has answered `afterRequests` GET requests for the file, `rule` replaces it (null: the
    * plain file again): the archive then changes between two requests, as a publisher's upload does.
    */
-  then?: { afterRequests: number; rule: FileRule | null };
+  switchTo?: { afterRequests: number; rule: FileRule | null };
 }
 
 /** One catalogue request as it reached the server. */
@@ -385,12 +385,12 @@ export function startCatalogueServer(options: CatalogueServerOptions): Promise<C
     const segments = parsed.segments.slice(CATALOGUE_SEGMENTS.length);
     const name = segments.join('/');
     const rule = switches ? rules.get(name) : undefined;
-    if (rule?.then && method === 'GET') {
+    if (rule?.switchTo && method === 'GET') {
       const answered = (ruleAnswers.get(rule) ?? 0) + 1;
       ruleAnswers.set(rule, answered);
       // This request is still answered by the rule it came under; the next ones by the other.
-      if (answered >= rule.then.afterRequests && rules.get(name) === rule) {
-        if (rule.then.rule) rules.set(name, { ...rule.then.rule });
+      if (answered >= rule.switchTo.afterRequests && rules.get(name) === rule) {
+        if (rule.switchTo.rule) rules.set(name, { ...rule.switchTo.rule });
         else rules.delete(name);
       }
     }

@@ -126,7 +126,7 @@ async function drain(start: DeltaStart): Promise<Uint8Array> {
 
 async function refresh(remote: Uint8Array, rule: FileRule = {}): Promise<DeltaStart> {
   server.setRule(ARCHIVE, { body: Buffer.from(remote), ...rule });
-  return startDelta(url(), new Blob([local]), net);
+  return startDelta(url(), new Blob([local as Uint8Array<ArrayBuffer>]), net);
 }
 
 /** The tail read every refresh starts with: the committed archive's directory and end, and the slack. */
@@ -188,7 +188,7 @@ describe('a refresh by ranges', () => {
     const before = writeZip(entries);
     const remote = writeZip(entries.map((e, i) => (i === 2 || i === 4 ? figure(i - 1, 500 + i) : e)));
     server.setRule(ARCHIVE, { body: Buffer.from(remote) });
-    const start = await startDelta(url(), new Blob([before]), net);
+    const start = await startDelta(url(), new Blob([before as Uint8Array<ArrayBuffer>]), net);
     expect(Buffer.from(await drain(start)).equals(Buffer.from(remote))).toBe(true);
     const spans = await spansOf(remote);
     const from = spans.get('figures/f01.bin')?.start as number;
@@ -228,13 +228,13 @@ describe('a refresh that falls back to the full download', () => {
   it.each<[string, FileRule, RegExp]>([
     [
       'the archive changed after the tail read',
-      { then: { afterRequests: 1, rule: { body: Buffer.from(writeZip(replaced(1, figure(0, 5)))) } } },
+      { switchTo: { afterRequests: 1, rule: { body: Buffer.from(writeZip(replaced(1, figure(0, 5)))) } } },
       /answered a range .* with 200/,
     ],
     [
       'a host that ignores If-Range sends another version',
       {
-        then: {
+        switchTo: {
           afterRequests: 1,
           rule: { body: Buffer.from(writeZip(replaced(1, figure(0, 5)))), ignoreIfRange: true },
         },
@@ -249,7 +249,7 @@ describe('a refresh that falls back to the full download', () => {
 
   it('a range the network cuts fails as a cut, not as another archive', async () => {
     const start = await refresh(changedOne, {
-      then: { afterRequests: 1, rule: { body: Buffer.from(changedOne), cutAfterBytes: 100 } },
+      switchTo: { afterRequests: 1, rule: { body: Buffer.from(changedOne), cutAfterBytes: 100 } },
     });
     await expect(drain(start)).rejects.toThrow(/ended after|terminated|other side closed/);
     expect(start.kind === 'delta' && start.mismatch()).toBeNull();
@@ -257,7 +257,7 @@ describe('a refresh that falls back to the full download', () => {
 
   it('a committed archive that cannot be read is no base', async () => {
     server.setRule(ARCHIVE, { body: Buffer.from(changedOne) });
-    const start = await startDelta(url(), new Blob([local.subarray(0, 1000)]), net);
+    const start = await startDelta(url(), new Blob([local.slice(0, 1000) as Uint8Array<ArrayBuffer>]), net);
     expect(start).toEqual({ kind: 'full', reason: 'the committed archive cannot be read' });
     expect(server.requests).toHaveLength(0);
   });
