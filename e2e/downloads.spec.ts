@@ -22,6 +22,8 @@ import { expect, test } from './support/server_fixture.ts';
 
 const VERSION_1 = makeArchive('Version 1');
 const VERSION_2 = makeArchive('Version 2');
+/** A version of which nearly every byte changed: a refresh to it is a full download. */
+const REWRITTEN = makeArchive('Version 2', false, 54321);
 /** The stall limit of these tests' downloaders, so that a stalled server fails them quickly. */
 const STALL_MS = 1000;
 /** A pace at which the page reads the bytes as they come (in slices of 50 KB), so that a cut keeps most of them. */
@@ -103,7 +105,7 @@ for (const [what, rule] of STALLS) {
     await openApp(page);
     await downloadWhole(page, catalogueServer, VERSION_1);
 
-    catalogueServer.setRule(ARCHIVE, { body: VERSION_2, ...rule });
+    catalogueServer.setRule(ARCHIVE, { body: REWRITTEN, ...rule });
     const stalled = await download(page, url, { stallTimeoutMs: STALL_MS });
     expect(stalled.failure).toMatchObject({ isDownloadFailure: true, name: 'DownloadFailure' });
     expect(stalled.failure?.message).toBe(`No data from ${url} for ${STALL_MS / 1000} s`);
@@ -115,7 +117,7 @@ for (const [what, rule] of STALLS) {
     expect(state.staged?.bytes ?? 0).toBe(rule.stallAfterBytes ?? 0);
 
     // The staged file was let go: the next download writes to it and commits.
-    await downloadWhole(page, catalogueServer, VERSION_2);
+    await downloadWhole(page, catalogueServer, REWRITTEN);
     expect((await showDocument(page, 'index.html')).heading).toBe('Version 2');
     expect(await storedState(page)).toMatchObject({ staged: null, strays: [] });
   });

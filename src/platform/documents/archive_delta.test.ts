@@ -11,9 +11,10 @@ import {
   startCatalogueServer,
 } from '../../../catalogue/server/server.ts';
 import { writeZip, type ZipEntry } from '../../../catalogue/zip/zip_writer.ts';
+import { archiveSpans, rangeOfEntry } from '../../testing/archive_spans.ts';
 import { type DeltaNetwork, type DeltaStart, startDelta, TAIL_SLACK_BYTES } from './archive_delta.ts';
 import { MERGE_GAP_BYTES } from './delta_plan.ts';
-import { readStoredDirectory, view } from './zip_records.ts';
+import { view } from './zip_records.ts';
 import { ZipVerifier } from './zip_verifier.ts';
 
 const ARCHIVE = 'data.zip';
@@ -76,18 +77,6 @@ function withLocalExtra(archive: Uint8Array, name: string, extra: Uint8Array): U
   return out;
 }
 
-const directoryOf = (archive: Uint8Array) =>
-  readStoredDirectory(async (at, n) => archive.slice(at, at + n), archive.length);
-
-/** Where each entry of an archive lies, from its local header to the next one (or the directory). */
-async function spansOf(archive: Uint8Array): Promise<Map<string, { start: number; end: number }>> {
-  const { where, records } = await directoryOf(archive);
-  const sorted = [...records].sort((a, b) => a.localOffset - b.localOffset);
-  return new Map(
-    sorted.map((r, i) => [r.name, { start: r.localOffset, end: sorted[i + 1]?.localOffset ?? where.offset }]),
-  );
-}
-
 const local = writeZip(BASE);
 let work: string;
 let server: CatalogueServer;
@@ -130,7 +119,7 @@ async function refresh(remote: Uint8Array, rule: FileRule = {}): Promise<DeltaSt
 }
 
 /** The tail read every refresh starts with: the committed archive's directory and end, and the slack. */
-const tailRange = `bytes=-${local.length - (await directoryOf(local)).where.offset + TAIL_SLACK_BYTES}`;
+const tailRange = `bytes=-${local.length - (await archiveSpans(local)).directoryOffset + TAIL_SLACK_BYTES}`;
 
 const CASES: [string, Uint8Array, string[]][] = [
   ['one document changed, same size', writeZip(replaced(3, figure(2, 900))), ['figures/f02.bin']],
@@ -165,11 +154,7 @@ describe('a refresh by ranges', () => {
       const start = await refresh(remote);
       const assembled = await drain(start);
       expect(Buffer.from(assembled).equals(Buffer.from(remote))).toBe(true);
-      const spans = await spansOf(remote);
-      const expected = changed.map((name) => {
-        const span = spans.get(name) as { start: number; end: number };
-        return `bytes=${span.start}-${span.end - 1}`;
-      });
+      const expected = await Promise.all(changed.map((name) => rangeOfEntry(remote, name)));
       const asked = [...server.requests];
       expect(asked.map((r) => r.headers.range)).toEqual([tailRange, ...expected]);
       // Every range but the tail read carries the validator of the tail's answer.
@@ -178,7 +163,7 @@ describe('a refresh by ranges', () => {
       for (const request of asked.slice(1)) expect(request.headers['if-range']).toBe(etag);
       const verifier = new ZipVerifier();
       verifier.push(assembled);
-      expect(verifier.finish()).toHaveLength(spans.size);
+      expect(verifier.finish()).toHaveLength((await archiveSpans(remote)).spans.size);
     },
   );
 
@@ -190,7 +175,7 @@ describe('a refresh by ranges', () => {
     server.setRule(ARCHIVE, { body: Buffer.from(remote) });
     const start = await startDelta(url(), new Blob([before as Uint8Array<ArrayBuffer>]), net);
     expect(Buffer.from(await drain(start)).equals(Buffer.from(remote))).toBe(true);
-    const spans = await spansOf(remote);
+    const { spans } = await archiveSpans(remote);
     const from = spans.get('figures/f01.bin')?.start as number;
     const to = spans.get('figures/f03.bin')?.end as number;
     expect(rangesAsked().slice(1)).toEqual([`bytes=${from}-${to - 1}`]);

@@ -153,10 +153,17 @@ async function deltaAnswer(url: string, stallMs: number): Promise<Answer | { unc
   const file = committed?.record.sources.length === 1 ? committed.files[0] : undefined;
   if (!file || committed?.record.sources[0] !== url) return null;
   const guard = new StallGuard(url, stallMs);
-  const start = await startDelta(url, file, guard).catch((error: unknown) => {
+  let start: Awaited<ReturnType<typeof startDelta>>;
+  try {
+    start = await startDelta(url, file, guard);
+  } catch (error) {
+    // A host that stalls fails the refresh as it would a download; any other refused read (a host that
+    // compresses a range it was asked not to, for one) leaves the archive to the full download.
+    const stalled = guard.signal.aborted;
     guard.release();
-    throw error;
-  });
+    if (stalled) throw error;
+    return null;
+  }
   if (start.kind !== 'delta') {
     guard.release();
     return start.kind === 'unchanged' ? { unchanged: start.fetched } : null;
