@@ -4,9 +4,12 @@
 // generation, its record and at most one staged download kept for resuming.
 import type { Page } from '@playwright/test';
 import type { CatalogueServer, FileRule } from '../catalogue/server/server.ts';
+import { rangeOfEntry } from '../src/testing/archive_spans.ts';
+import { protocolsCatalogue } from './support/app_catalogue.ts';
 import {
   ACCENT_COLOUR,
   ACCENTED_PAGE,
+  ANNEX_PATH,
   ARCHIVE,
   download,
   fetchDocument,
@@ -370,4 +373,67 @@ test('a download whose page closed half-way resumes in the next page', async ({
   expect(Number(/^bytes=(\d+)-$/.exec(range)?.[1])).toBeGreaterThan(VERSION_1.length * 0.4);
   expect((await showDocument(next, 'index.html')).heading).toBe('Version 1');
   expect(await storedState(next)).toMatchObject({ staged: null, strays: [] });
+});
+
+/** Flips one byte of the annex in the committed archive, as a storage fault would. */
+function damageCommittedAnnex(page: Page, offset: number) {
+  return page.evaluate(async (at) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents');
+    const record = JSON.parse(await (await (await folder.getFileHandle('committed.json')).getFile()).text());
+    const file = await (await folder.getDirectoryHandle(record.generation)).getFileHandle(record.archives[0]);
+    const byte = new Uint8Array(await (await file.getFile()).slice(at, at + 1).arrayBuffer());
+    const writable = await file.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: at, data: new Uint8Array([(byte[0] as number) ^ 0xff]) });
+    await writable.close();
+  }, offset);
+}
+
+/** Two versions of a catalogue in which one page, written before the annex, changed. */
+const PROTOCOLS_1 = protocolsCatalogue('Protocole 5').archive;
+const PROTOCOLS_2 = protocolsCatalogue('Protocole 5 (révisé)').archive;
+const PAGE_5 = 'protocoles/p5.html';
+
+test('a refresh by ranges counts its progress over the bytes it fetches, the tail read first', async ({
+  page,
+  catalogueServer,
+}) => {
+  await openApp(page);
+  await downloadWhole(page, catalogueServer, PROTOCOLS_1);
+  catalogueServer.requests.length = 0;
+  catalogueServer.setRule(ARCHIVE, { body: PROTOCOLS_2 });
+  const refresh = await download(page, archiveUrl(catalogueServer));
+  expect(refresh).toMatchObject({ failure: null, completed: true });
+  const [tail, range, ...more] = archiveGets(catalogueServer).map((r) => r.headers.range as string);
+  expect(range).toBe(await rangeOfEntry(PROTOCOLS_2, PAGE_5));
+  expect(more).toEqual([]);
+  const tailBytes = Number(/^bytes=-(\d+)$/.exec(tail as string)?.[1]);
+  const [, first, last] = /^bytes=(\d+)-(\d+)$/.exec(range as string)?.map(Number) as number[];
+  const fetched = tailBytes + (last as number) - (first as number) + 1;
+  expect(fetched).toBeLessThan(PROTOCOLS_2.length / 2);
+  expect(refresh.progress[1]).toBeCloseTo(tailBytes / fetched, 3);
+  expect(isSteady(refresh.progress)).toBe(true);
+  expect((await showDocument(page, PAGE_5)).heading).toMatch(/révisé/);
+});
+
+test('copies that fail the check end in the full download, which is committed', async ({
+  page,
+  catalogueServer,
+}) => {
+  await openApp(page);
+  await downloadWhole(page, catalogueServer, PROTOCOLS_1);
+  await damageCommittedAnnex(page, PROTOCOLS_1.indexOf(ANNEX_PATH) + ANNEX_PATH.length + 5000);
+  catalogueServer.requests.length = 0;
+  catalogueServer.setRule(ARCHIVE, { body: PROTOCOLS_2 });
+  const refresh = await download(page, archiveUrl(catalogueServer));
+  expect(refresh).toMatchObject({ failure: null, completed: true });
+  // The tail read, the changed page's range, then all of the archive once the annex copied failed its CRC.
+  expect(archiveGets(catalogueServer).map((r) => r.headers.range ?? 'all')).toEqual([
+    expect.stringMatching(/^bytes=-\d+$/),
+    await rangeOfEntry(PROTOCOLS_2, PAGE_5),
+    'all',
+  ]);
+  expect((await showDocument(page, PAGE_5)).heading).toMatch(/révisé/);
+  expect((await fetchDocument(page, `/documents/assets/${ANNEX_PATH}`)).status).toBe(200);
+  expect(await storedState(page)).toMatchObject({ committed: { sequence: 2 }, staged: null, strays: [] });
 });

@@ -2,41 +2,20 @@
 // ranges, nothing changed costs one request, and every host or archive that does not lend itself to it
 // (no ranges, an archive replaced during the refresh, a cut) ends in the full download or in the old
 // documents, never in a wrong one.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { CatalogueServer, FileRule } from '../catalogue/server/server.ts';
 import { rangeOfEntry } from '../src/testing/archive_spans.ts';
-import { type EntryJson, fixtureEntries, writeCatalogue } from './support/app_catalogue.ts';
+import { protocolsCatalogue } from './support/app_catalogue.ts';
 import { firstStart, readUpdateStamp, shownTab } from './support/app_driver.ts';
 import { storedState } from './support/documents_page.ts';
 import { expect, test } from './support/server_fixture.ts';
 
 const ARCHIVE = 'data.zip';
-/** A stored annex that makes the archive large enough for its tail read to leave most of it out. */
-const ANNEX_BYTES = 300_000;
-const { categories: CATEGORIES } = fixtureEntries();
-const ENTRIES: EntryJson[] = Array.from({ length: 12 }, (_, i) => ({
-  id: i + 1,
-  title: `Protocole ${i + 1}`,
-  path: `protocoles/p${i + 1}.html`,
-  categoryId: (i % 18) + 1,
-}));
 const REFRESH = 'Mettre à jour les documents';
 /** The tail read waits this long, so that the updating view is on screen long enough to be seen. */
 const SEEN_MS = 500;
 
-/** A catalogue folder whose documents are ENTRIES with `title` given to entry 5; returns its archive too. */
-function version(title: string): { dir: string; archive: Buffer } {
-  const dir = writeCatalogue(
-    ENTRIES.map((e) => (e.id === 5 ? { ...e, title } : e)),
-    CATEGORIES,
-    ANNEX_BYTES,
-  );
-  return { dir, archive: readFileSync(join(dir, ARCHIVE)) };
-}
-
-const ORIGINAL = version('Protocole 5');
+const ORIGINAL = protocolsCatalogue('Protocole 5');
 
 const archiveGets = (server: CatalogueServer) =>
   server.requests.filter((r) => r.method === 'GET' && r.path.endsWith(`/${ARCHIVE}`));
@@ -78,7 +57,7 @@ test('one document changed: the tail read and its one range, then the new text',
   page,
   catalogueServer,
 }) => {
-  const renewed = version('Protocole 5 (révisé)');
+  const renewed = protocolsCatalogue('Protocole 5 (révisé)');
   await refreshTo(page, catalogueServer, { body: renewed.archive });
   await refreshEnded(page);
   expect(await documentHeading(page)).toMatch(/Protocole 5 \(révisé\)$/);
@@ -105,7 +84,7 @@ test('a host without ranges: the tail read gets the whole archive, and the full 
   page,
   catalogueServer,
 }) => {
-  const renewed = version('Protocole 5 (hôte sans plages)');
+  const renewed = protocolsCatalogue('Protocole 5 (hôte sans plages)');
   await refreshTo(page, catalogueServer, { body: renewed.archive, ignoreRanges: true });
   await refreshEnded(page);
   expect(rangesAsked(catalogueServer)).toEqual([expect.stringMatching(/^bytes=-\d+$/), 'all']);
@@ -116,8 +95,8 @@ test('the archive replaced during the refresh: its range is refused, the full do
   page,
   catalogueServer,
 }) => {
-  const renewed = version('Protocole 5 (révisé)');
-  const newest = version('Protocole 5 (dernière version)');
+  const renewed = protocolsCatalogue('Protocole 5 (révisé)');
+  const newest = protocolsCatalogue('Protocole 5 (dernière version)');
   await refreshTo(page, catalogueServer, {
     body: renewed.archive,
     switchTo: { afterRequests: 1, rule: { body: newest.archive } },
@@ -138,7 +117,7 @@ test('a cut during the ranges keeps the old documents, and the next refresh succ
   page,
   catalogueServer,
 }) => {
-  const renewed = version('Protocole 5 (révisé)');
+  const renewed = protocolsCatalogue('Protocole 5 (révisé)');
   await refreshTo(page, catalogueServer, {
     body: renewed.archive,
     switchTo: { afterRequests: 1, rule: { body: renewed.archive, cutAfterBytes: 10 } },

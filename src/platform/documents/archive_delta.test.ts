@@ -77,6 +77,22 @@ function withLocalExtra(archive: Uint8Array, name: string, extra: Uint8Array): U
   return out;
 }
 
+/** The archive with entry `name` stamped at another time, in its local header and its central record. */
+function withTime(archive: Uint8Array, name: string, time: number): Uint8Array {
+  const out = archive.slice();
+  const dv = view(out);
+  const eocd = out.length - 22;
+  for (let n = 0, at = dv.getUint32(eocd + 16, true); n < dv.getUint16(eocd + 10, true); n++) {
+    const nameLength = dv.getUint16(at + 28, true);
+    if (new TextDecoder().decode(out.subarray(at + 46, at + 46 + nameLength)) === name) {
+      dv.setUint16(at + 12, time, true);
+      dv.setUint16(dv.getUint32(at + 42, true) + 10, time, true);
+    }
+    at += 46 + nameLength + dv.getUint16(at + 30, true) + dv.getUint16(at + 32, true);
+  }
+  return out;
+}
+
 const local = writeZip(BASE);
 let work: string;
 let server: CatalogueServer;
@@ -139,6 +155,11 @@ const CASES: [string, Uint8Array, string[]][] = [
     'a local header whose extra field differs from the committed one',
     withLocalExtra(local, 'figures/f01.bin', new Uint8Array([0xfe, 0xca, 4, 0, 1, 2, 3, 4])),
     ['figures/f01.bin'],
+  ],
+  [
+    'one document stamped at another time only',
+    withTime(local, 'figures/f04.bin', 0x6000),
+    ['figures/f04.bin'],
   ],
 ];
 

@@ -36,10 +36,14 @@ function keyOf(record: CentralEntry): string {
   return key;
 }
 
-/** True when two records describe the same stored bytes: same name, checksum, sizes, method and flags. */
+/**
+ * True when two records describe the same stored bytes: same name, checksum, sizes, method and flags, and
+ * the same time, which the local header repeats (an archiver that stamps the build time rewrites it).
+ */
 function sameRecord(a: CentralEntry, b: CentralEntry): boolean {
   return (
     keyOf(a) === keyOf(b) &&
+    a.modified === b.modified &&
     a.crc === b.crc &&
     a.compressedSize === b.compressedSize &&
     a.size === b.size &&

@@ -19,6 +19,8 @@ export interface CentralEntry {
   nameBytes: Uint8Array;
   flags: number;
   method: number;
+  /** The MS-DOS time and date, as one 32-bit value: the local header repeats them. */
+  modified: number;
   crc: number;
   compressedSize: number;
   size: number;
@@ -141,6 +143,7 @@ export function parseCentralRecords(bytes: Uint8Array, count: number): CentralEn
       nameBytes,
       flags: dv.getUint16(at + 8, true),
       method: dv.getUint16(at + 10, true),
+      modified: dv.getUint32(at + 12, true),
       crc: dv.getUint32(at + 16, true),
       compressedSize,
       size,
