@@ -1,6 +1,7 @@
 // The refresh by ranges against the local server over loopback: pairs of archives made by the publisher's
 // writer (the committed one and the one the host now has), the ranges each refresh asks for, and the
 // assembled bytes, which must be the host's archive byte for byte; or the full download it falls back to.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import {
 } from '../../../catalogue/server/server.ts';
 import { writeZip, type ZipEntry } from '../../../catalogue/zip/zip_writer.ts';
 import { archiveSpans, rangeOfEntry } from '../../testing/archive_spans.ts';
-import { type DeltaNetwork, type DeltaStart, startDelta, TAIL_SLACK_BYTES } from './archive_delta.ts';
+import { type DeltaNetwork, type DeltaStart, startDelta, TAIL_BYTES } from './archive_delta.ts';
 import { MERGE_GAP_BYTES } from './delta_plan.ts';
 import { view } from './zip_records.ts';
 import { ZipVerifier } from './zip_verifier.ts';
@@ -135,7 +136,7 @@ async function refresh(remote: Uint8Array, rule: FileRule = {}): Promise<DeltaSt
 }
 
 /** The tail read every refresh starts with: the committed archive's directory and end, and the slack. */
-const tailRange = `bytes=-${local.length - (await archiveSpans(local)).directoryOffset + TAIL_SLACK_BYTES}`;
+const tailRange = `bytes=-${TAIL_BYTES}`;
 
 const CASES: [string, Uint8Array, string[]][] = [
   ['one document changed, same size', writeZip(replaced(3, figure(2, 900))), ['figures/f02.bin']],
@@ -165,8 +166,51 @@ const CASES: [string, Uint8Array, string[]][] = [
 
 describe('a refresh by ranges', () => {
   it('ends after the tail read when nothing changed', async () => {
-    expect(await refresh(local)).toEqual({ kind: 'unchanged', fetched: expect.any(Number) });
+    expect(await refresh(local)).toEqual({ kind: 'unchanged', fetched: TAIL_BYTES });
     expect(rangesAsked()).toEqual([tailRange]);
+  });
+
+  // A directory larger than the tail read: 1,500 entries of long names, the documents first.
+  const many = (changed: number) =>
+    writeZip([
+      ...BASE.slice(0, 4),
+      ...Array.from({ length: 1500 }, (_, n) => ({
+        path: `protocoles/une-catégorie-au-nom-assez-long/protocole-${String(n).padStart(4, '0')}.html`,
+        data: text(`<p>Protocole ${n}${n === changed ? ' (révisé)' : ''}</p>`),
+      })),
+    ]);
+  const manyLocal = many(-1);
+  const manyEtag = (archive: Uint8Array) => `"${createHash('sha1').update(archive).digest('base64url')}"`;
+
+  it.each<[string, string | null, number]>([
+    ['the tag the host gave the committed archive', manyEtag(manyLocal), 1],
+    ['no tag kept with the commit', null, 2],
+    ['a tag kept that the host no longer gives', '"another"', 2],
+  ])('nothing changed in a large directory, knowing %s: %i requests', async (_, etag, requests) => {
+    server.setRule(ARCHIVE, { body: Buffer.from(manyLocal) });
+    const start = await startDelta(url(), new Blob([manyLocal as Uint8Array<ArrayBuffer>]), net, etag);
+    expect(start.kind).toBe('unchanged');
+    expect(server.requests).toHaveLength(requests);
+  });
+
+  it('a large directory: the tail read, the rest of the directory, then the changed entry', async () => {
+    const remote = many(700);
+    server.setRule(ARCHIVE, { body: Buffer.from(remote) });
+    const start = await startDelta(
+      url(),
+      new Blob([manyLocal as Uint8Array<ArrayBuffer>]),
+      net,
+      manyEtag(manyLocal),
+    );
+    expect(Buffer.from(await drain(start)).equals(Buffer.from(remote))).toBe(true);
+    const { directoryOffset } = await archiveSpans(remote);
+    expect(directoryOffset).toBeLessThan(remote.length - TAIL_BYTES);
+    const name = 'protocoles/une-catégorie-au-nom-assez-long/protocole-0700.html';
+    expect(rangesAsked()).toEqual([
+      tailRange,
+      `bytes=${directoryOffset}-${remote.length - TAIL_BYTES - 1}`,
+      await rangeOfEntry(remote, name),
+    ]);
   });
 
   it.each(CASES)(

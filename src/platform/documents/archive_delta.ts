@@ -12,8 +12,11 @@ import {
   readStoredDirectory,
 } from './zip_records.ts';
 
-/** The tail read asks for the committed archive's directory and end records and this much more. */
-export const TAIL_SLACK_BYTES = 64 * 1024;
+/**
+ * The tail read asks for the archive's last bytes: its end records and, for a catalogue of a few hundred
+ * documents, all of its central directory; a larger directory's first part comes with a second range.
+ */
+export const TAIL_BYTES = 64 * 1024;
 /** Beyond this share of the new archive to fetch, the whole download costs about as much: it is done instead. */
 export const MAX_FETCH_SHARE = 0.5;
 /** Copies from the committed archive are read in pieces of this size. */
@@ -32,6 +35,8 @@ export interface DeltaDownload {
   body: ReadableStream<Uint8Array>;
   /** Size of the new archive. */
   length: number;
+  /** The new archive's strong ETag, or null: kept with the commit, so the next refresh can compare it. */
+  etag: string | null;
   /** Bytes the refresh fetches, the tail read's included. */
   toFetch: number;
   /** Bytes fetched so far, the tail read's included. */
@@ -222,15 +227,26 @@ function assemble(
   });
 }
 
+/** True when the bytes the tail read brought are the committed archive's own last bytes. */
+async function endsAlike(committed: Blob, length: number, held: { from: number; bytes: Uint8Array }) {
+  if (length !== committed.size) return false;
+  return sameBytes(new Uint8Array(await committed.slice(held.from).arrayBuffer()), held.bytes);
+}
+
 /**
  * Reads the tail of the archive at `url` and decides how its refresh goes: nothing changed, an assembled
- * download from `committed` (the archive committed from that same URL), or a full download and why.
- * Network failures of the tail read itself are raised as they are.
+ * download from `committed` (the archive committed from that same URL, which its host tagged
+ * `committedEtag`), or a full download and why. Network failures of the tail read are raised as they are.
  */
-export async function startDelta(url: string, committed: Blob, net: DeltaNetwork): Promise<DeltaStart> {
+export async function startDelta(
+  url: string,
+  committed: Blob,
+  net: DeltaNetwork,
+  committedEtag: string | null = null,
+): Promise<DeltaStart> {
   const local = await readLocal(committed);
   if (!local) return { kind: 'full', reason: 'the committed archive cannot be read' };
-  const asked = committed.size - local.where.offset + TAIL_SLACK_BYTES;
+  const asked = TAIL_BYTES;
   // No If-Range here: the archive is expected to have changed, and the host would then send all of it.
   const response = await net.wait(
     fetch(url, { cache: 'no-store', headers: { Range: `bytes=-${asked}` }, signal: net.signal }),
@@ -250,6 +266,11 @@ export async function startDelta(url: string, committed: Blob, net: DeltaNetwork
   const counters = { fetched: 0, mismatch: null as string | null };
   let held = { from: range.start, bytes: await readWhole(response, net, range.end - range.start + 1) };
   counters.fetched = held.bytes.length;
+  // The same strong tag for the same bytes at its end: the host says it is the same archive.
+  const sameTag = committedEtag !== null && validators.etag === committedEtag;
+  if (sameTag && (await endsAlike(committed, archive.length, held))) {
+    return { kind: 'unchanged', fetched: counters.fetched };
+  }
   let remote: Directory;
   try {
     const where = locateCentralDirectory(held.bytes, held.from);
@@ -275,11 +296,13 @@ export async function startDelta(url: string, committed: Blob, net: DeltaNetwork
     if (error instanceof ArchiveFault) return { kind: 'full', reason: error.message };
     throw error;
   }
-  if (archive.length === committed.size && remote.offset === local.directory.offset) {
-    const mine = new Uint8Array(await committed.slice(remote.offset).arrayBuffer());
-    if (sameBytes(mine, held.bytes.subarray(remote.offset - held.from))) {
-      return { kind: 'unchanged', fetched: counters.fetched };
-    }
+  // Without a tag to go by, the same directory and end records say it.
+  const directoryHeld = { from: remote.offset, bytes: held.bytes.subarray(remote.offset - held.from) };
+  if (
+    remote.offset === local.directory.offset &&
+    (await endsAlike(committed, archive.length, directoryHeld))
+  ) {
+    return { kind: 'unchanged', fetched: counters.fetched };
   }
   const plan = planDelta(remote, archive.length, held.from, local.directory);
   if (typeof plan === 'string') return { kind: 'full', reason: plan };
@@ -292,6 +315,7 @@ export async function startDelta(url: string, committed: Blob, net: DeltaNetwork
     kind: 'delta',
     body: assemble(url, plan.pieces, held, committed, archive, net, counters),
     length: archive.length,
+    etag: validators.etag,
     toFetch,
     fetched: () => counters.fetched,
     mismatch: () => counters.mismatch,

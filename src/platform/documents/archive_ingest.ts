@@ -155,7 +155,7 @@ async function deltaAnswer(url: string, stallMs: number): Promise<Answer | { unc
   const guard = new StallGuard(url, stallMs);
   let start: Awaited<ReturnType<typeof startDelta>>;
   try {
-    start = await startDelta(url, file, guard);
+    start = await startDelta(url, file, guard, committed?.record.etags?.[0] ?? null);
   } catch (error) {
     // A host that stalls fails the refresh as it would a download; any other refused read (a host that
     // compresses a range it was asked not to, for one) leaves the archive to the full download.
@@ -441,6 +441,9 @@ async function ingestOnce(
     const record = commitRecordOf(generation.name, archives, indexes, {
       sequence: generation.sequence,
       sources: urls,
+      etags: answers.map(
+        (a) => a.delta?.etag ?? (isEncoded(a.response) ? null : validators(a.response).etag),
+      ),
     });
     await commitGeneration(record);
     spent.commitMs = performance.now() - t;

@@ -32,6 +32,8 @@ export interface CommitRecord {
   archives: string[];
   /** The URLs the archives were downloaded from, in the same order. */
   sources: string[];
+  /** Each archive's strong ETag as its host sent it (null: none), so a refresh can tell it is unchanged. */
+  etags?: (string | null)[];
   /** Document path under the assets directory -> its row. */
   entries: Record<string, IndexRow>;
 }
@@ -88,7 +90,7 @@ export function commitRecordOf(
   generation: string,
   archives: string[],
   indexes: IndexedEntry[][],
-  origin: { sequence: number; sources: string[] } = { sequence: 0, sources: [] },
+  origin: { sequence: number; sources: string[]; etags?: (string | null)[] } = { sequence: 0, sources: [] },
 ): CommitRecord {
   const entries: Record<string, IndexRow> = {};
   indexes.forEach((index, archive) => {
