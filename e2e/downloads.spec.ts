@@ -408,8 +408,8 @@ test('a refresh by ranges counts its progress over the bytes it fetches, the tai
   expect(range).toBe(await rangeOfEntry(PROTOCOLS_2, PAGE_5));
   expect(more).toEqual([]);
   const tailBytes = Number(/^bytes=-(\d+)$/.exec(tail as string)?.[1]);
-  const [, first, last] = /^bytes=(\d+)-(\d+)$/.exec(range as string)?.map(Number) as number[];
-  const fetched = tailBytes + (last as number) - (first as number) + 1;
+  const [first = 0, last = -1] = (/^bytes=(\d+)-(\d+)$/.exec(range as string) ?? []).slice(1).map(Number);
+  const fetched = tailBytes + last - first + 1;
   expect(fetched).toBeLessThan(PROTOCOLS_2.length / 2);
   expect(refresh.progress[1]).toBeCloseTo(tailBytes / fetched, 3);
   expect(isSteady(refresh.progress)).toBe(true);
