@@ -3,6 +3,7 @@
 // assembled, in its own order, from the committed archive's unchanged entries and single ranges of the rest.
 // The assembled bytes are the staged file of a normal download: the ingest checks them whole and commits
 // them as it does any archive. Every answer that does not fit ends the shortcut, never in a wrong archive.
+import { isEncoded, validators } from './archive_answers.ts';
 import { ArchiveFault } from './archive_fault.ts';
 import { type DeltaPlan, type Directory, type Piece, planDelta } from './delta_plan.ts';
 import {
@@ -61,21 +62,7 @@ class CutRange extends Error {
   override name = 'CutRange';
 }
 
-/** The validator a range must carry to be of the same archive: a strong ETag, else the date; or null. */
-function validatorOf(response: Response): { etag: string | null; lastModified: string | null } {
-  const etag = response.headers.get('ETag');
-  return {
-    etag: etag && !etag.startsWith('W/') ? etag : null,
-    lastModified: response.headers.get('Last-Modified'),
-  };
-}
-
-type Validators = ReturnType<typeof validatorOf>;
-
-function isEncoded(response: Response): boolean {
-  const coding = response.headers.get('Content-Encoding')?.trim().toLowerCase() ?? '';
-  return coding !== '' && coding !== 'identity';
-}
+type Validators = ReturnType<typeof validators>;
 
 /** The range a 206 answer carries, or null when it carries none or not in plain bytes. */
 function contentRange(response: Response): { start: number; end: number; total: number } | null {
@@ -156,7 +143,7 @@ async function fetchRange(
     }),
   );
   const range = contentRange(response);
-  const now = validatorOf(response);
+  const now = validators(response);
   const fits =
     range !== null &&
     range.start === start &&
@@ -252,22 +239,22 @@ export async function startDelta(
     fetch(url, { cache: 'no-store', headers: { Range: `bytes=-${asked}` }, signal: net.signal }),
   );
   const range = contentRange(response);
-  const validators = validatorOf(response);
+  const tagged = validators(response);
   const unusable =
     !range ||
     range.end !== range.total - 1 ||
     range.end - range.start + 1 > asked ||
-    (validators.etag ?? validators.lastModified) === null;
+    (tagged.etag ?? tagged.lastModified) === null;
   if (unusable) {
     void response.body?.cancel().catch(() => {});
     return { kind: 'full', reason: `the host answered the tail read with ${response.status}` };
   }
-  const archive = { length: range.total, validators };
+  const archive = { length: range.total, validators: tagged };
   const counters = { fetched: 0, mismatch: null as string | null };
   let held = { from: range.start, bytes: await readWhole(response, net, range.end - range.start + 1) };
   counters.fetched = held.bytes.length;
   // The same strong tag for the same bytes at its end: the host says it is the same archive.
-  const sameTag = committedEtag !== null && validators.etag === committedEtag;
+  const sameTag = committedEtag !== null && tagged.etag === committedEtag;
   if (sameTag && (await endsAlike(committed, archive.length, held))) {
     return { kind: 'unchanged', fetched: counters.fetched };
   }
@@ -315,7 +302,7 @@ export async function startDelta(
     kind: 'delta',
     body: assemble(url, plan.pieces, held, committed, archive, net, counters),
     length: archive.length,
-    etag: validators.etag,
+    etag: tagged.etag,
     toFetch,
     fetched: () => counters.fetched,
     mismatch: () => counters.mismatch,

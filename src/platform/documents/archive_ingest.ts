@@ -3,6 +3,7 @@
 // A download of one archive that the network cuts keeps its staged bytes, and the next one asks for the rest.
 // The page holds the documents lock around every run.
 
+import { isEncoded, validators } from './archive_answers.ts';
 import { localCheck, RemoteCheck, type StreamCheck } from './archive_check.ts';
 import { type DeltaDownload, startDelta } from './archive_delta.ts';
 import { type ArchiveSink, openArchiveSink } from './archive_sink.ts';
@@ -180,24 +181,9 @@ function deltaFellShort(answer: Answer | undefined, error: unknown): boolean {
   return !(error instanceof Interrupted) && (error as { name?: unknown })?.name !== 'QuotaExceededError';
 }
 
-/** True when the body arrives encoded (compressed by the host), so its announced length is not ours. */
-function isEncoded(response: Response): boolean {
-  const coding = response.headers.get('Content-Encoding')?.trim().toLowerCase() ?? '';
-  return coding !== '' && coding !== 'identity';
-}
-
 function announcedLength(response: Response): number | null {
   const text = response.headers.get('Content-Length');
   return text !== null && /^\d+$/.test(text) ? Number(text) : null;
-}
-
-/** The validators a resume can ask with: a strong ETag (a weak one cannot serve a range) and the date. */
-function validators(response: Response): { etag: string | null; lastModified: string | null } {
-  const etag = response.headers.get('ETag');
-  return {
-    etag: etag && !etag.startsWith('W/') ? etag : null,
-    lastModified: response.headers.get('Last-Modified'),
-  };
 }
 
 /** True when a 206 carries exactly the rest of the staged archive, unencoded and of the same version. */
