@@ -20,6 +20,8 @@ import {
 export const TAIL_BYTES = 64 * 1024;
 /** Beyond this share of the new archive to fetch, the whole download costs about as much: it is done instead. */
 export const MAX_FETCH_SHARE = 0.5;
+/** A central directory larger than this is no documents archive's: it is not held in memory. */
+const MAX_DIRECTORY_BYTES = 16 * 1024 * 1024;
 /** Copies from the committed archive are read in pieces of this size. */
 const LOCAL_READ_BYTES = 4 * 1024 * 1024;
 
@@ -261,6 +263,10 @@ export async function startDelta(
   let remote: Directory;
   try {
     const where = locateCentralDirectory(held.bytes, held.from);
+    const directoryEnd = archive.length - where.offset;
+    if (directoryEnd > MAX_DIRECTORY_BYTES || directoryEnd > archive.length * MAX_FETCH_SHARE) {
+      return { kind: 'full', reason: 'a central directory too large to compare' };
+    }
     if (where.offset < held.from) {
       // A directory larger than the tail read: its first part in a second range of the same version.
       const rest = await fetchRange(url, where.offset, held.from - where.offset, archive, net);
