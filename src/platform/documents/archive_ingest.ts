@@ -269,6 +269,36 @@ async function checkStored(file: File): Promise<IndexedEntry[]> {
   return verifier.finish();
 }
 
+/**
+ * Commits a staged download that holds the whole archive, once its stored bytes pass the check; null when
+ * they do not (the caller then downloads it anew).
+ */
+async function commitComplete(
+  staged: Resumable,
+  spent: IngestSummary['timings'],
+  onProgress: IngestProgress,
+): Promise<Omit<IngestSummary, 'timings'> | null> {
+  const { generation, staged: download, bytes } = staged;
+  onProgress(bytes, bytes);
+  let index: IndexedEntry[];
+  const t = performance.now();
+  try {
+    index = await checkStored(await (await generation.dir.getFileHandle(download.fileName)).getFile());
+  } catch {
+    return null;
+  } finally {
+    spent.checkMs += performance.now() - t;
+  }
+  const committing = performance.now();
+  const record = commitRecordOf(generation.name, [download.fileName], [index], {
+    sequence: generation.sequence,
+    sources: [download.url],
+  });
+  await commitGeneration(record);
+  spent.commitMs = performance.now() - committing;
+  return { bytes, entries: Object.keys(record.entries).length, generation: generation.name };
+}
+
 /** The answers for every archive, all or none: one failure lets the others go. */
 async function requestAll(urls: string[], resume: Resumable | null, stallMs: number): Promise<Answer[]> {
   const settled = await Promise.allSettled(
@@ -297,17 +327,30 @@ export async function ingestArchives(
   // What a failure keeps: the untouched staged download, this run's bytes if the network cut them, or none.
   let keep: 'staged' | 'if-interrupted' | 'nothing' = 'nothing';
   let answers: Answer[] = [];
+  let resume: Resumable | null = null;
   try {
     const committed = await readCommitRecord();
-    const found = urls.length === 1 ? await findResumable(committed) : null;
-    const resume = found?.staged.url === urls[0] ? found : null;
+    let found = urls.length === 1 ? await findResumable(committed) : null;
+    if (found && found.bytes === found.staged.length && found.staged.url === urls[0]) {
+      // The whole archive arrived before the run that fetched it could commit (a reload at the last
+      // moment): checked again from storage, it is committed without a byte from the network.
+      const whole = await commitComplete(found, spent, onProgress);
+      if (whole) return { ...whole, timings: { ...spent, totalMs: performance.now() - started } };
+      await discardGeneration(found.generation.name);
+      found = null;
+    }
+    resume = found?.staged.url === urls[0] ? found : null;
     if (resume) keep = 'staged';
     answers = await requestAll(urls, resume, stallMs);
     const resumed = answers[0]?.offset ? (resume as Resumable) : null;
     if (resumed) generation = resumed.generation;
-    else {
-      // A new download replaces whatever was kept for resuming.
-      keep = 'nothing';
+    else if (resume) {
+      // The server sent the whole archive again (a new version, a host without ranges, or a portal's
+      // page in its place): the staged bytes stay until this answer has proved itself an archive, from
+      // its first bytes to its end records, and the commit removes them then.
+      generation = await createGeneration(committed, resume.generation);
+    } else {
+      // A download of other archives replaces whatever was kept for resuming.
       if (found) await discardGeneration(found.generation.name);
       generation = await createGeneration(committed);
     }
@@ -338,7 +381,8 @@ export async function ingestArchives(
       const sink = await openArchiveSink(dir, fileName, answer.offset);
       let result: { index: IndexedEntry[] | null; bytes: number };
       try {
-        if (answer.identity && urls.length === 1) {
+        // While the staged download it may replace is kept, this one is not a staged download of its own.
+        if (answer.identity && urls.length === 1 && !(resume && !resumed)) {
           await writeStaged(generation, { ...answer.identity, fileName: sink.fileName });
           keep = 'if-interrupted';
         }
@@ -383,7 +427,10 @@ export async function ingestArchives(
       timings: spent,
     };
   } catch (error) {
-    const kept = keep === 'staged' || (keep === 'if-interrupted' && error instanceof Interrupted);
+    const kept =
+      keep === 'staged'
+        ? generation === resume?.generation
+        : keep === 'if-interrupted' && error instanceof Interrupted;
     if (generation && !kept) await discardGeneration(generation.name);
     // Leftovers of earlier runs go too; they must never count against the next quota check.
     await tidyDocuments(true).catch(() => {});
