@@ -214,6 +214,7 @@ async function streamArchive(
   check: StreamCheck,
   onBytes: (count: number) => void,
   spent: IngestSummary['timings'],
+  onFirstBytes: (chunk: Uint8Array) => Promise<void> = async () => {},
 ): Promise<{ index: IndexedEntry[] | null; bytes: number }> {
   const reader = (answer.response.body as ReadableStream<Uint8Array>).getReader();
   let bytes = 0;
@@ -223,6 +224,7 @@ async function streamArchive(
       const { value, done } = await answer.guard.wait(reader.read());
       spent.readMs += performance.now() - t;
       if (done) break;
+      if (bytes === 0) await onFirstBytes(value);
       t = performance.now();
       await sink.write(value);
       spent.writeMs += performance.now() - t;
@@ -246,6 +248,13 @@ async function streamArchive(
   const index = await check.finish();
   spent.checkMs += performance.now() - t;
   return { index, bytes };
+}
+
+/** True when bytes begin as a ZIP archive does: a local file header, or the end record of an empty one. */
+function startsLikeZip(first: Uint8Array): boolean {
+  const signature =
+    first.length >= 4 ? new DataView(first.buffer, first.byteOffset, 4).getUint32(0, true) : 0;
+  return signature === 0x04034b50 || signature === 0x06054b50;
 }
 
 /** Feeds the first `bytes` of a staged archive to its check, so that a resumed archive is checked whole. */
@@ -346,8 +355,7 @@ export async function ingestArchives(
     if (resumed) generation = resumed.generation;
     else if (resume) {
       // The server sent the whole archive again (a new version, a host without ranges, or a portal's
-      // page in its place): the staged bytes stay until this answer has proved itself an archive, from
-      // its first bytes to its end records, and the commit removes them then.
+      // page in its place): the staged bytes stay until this answer's first bytes show an archive.
       generation = await createGeneration(committed, resume.generation);
     } else {
       // A download of other archives replaces whatever was kept for resuming.
@@ -381,11 +389,23 @@ export async function ingestArchives(
       const sink = await openArchiveSink(dir, fileName, answer.offset);
       let result: { index: IndexedEntry[] | null; bytes: number };
       try {
-        // While the staged download it may replace is kept, this one is not a staged download of its own.
-        if (answer.identity && urls.length === 1 && !(resume && !resumed)) {
-          await writeStaged(generation, { ...answer.identity, fileName: sink.fileName });
+        const staging = generation;
+        const stage = async () => {
+          if (!answer.identity || urls.length !== 1) return;
+          await writeStaged(staging, { ...answer.identity, fileName: sink.fileName });
           keep = 'if-interrupted';
-        }
+        };
+        const replacing = resume !== null && !resumed;
+        // A whole archive sent in answer to a resume takes the staged one's place only once its first
+        // bytes show a ZIP archive: a portal's page never costs the bytes already staged.
+        const onFirstBytes = async (first: Uint8Array) => {
+          if (!replacing) return;
+          if (!startsLikeZip(first))
+            throw new IngestFailure(`The answer from ${answer.url} is no ZIP archive`);
+          await stage();
+          await discardGeneration((resume as Resumable).generation.name);
+        };
+        if (!replacing) await stage();
         const before = received;
         result = await streamArchive(
           answer,
@@ -396,6 +416,7 @@ export async function ingestArchives(
             onProgress(received, total);
           },
           spent,
+          onFirstBytes,
         );
       } catch (error) {
         // Bytes to resume from are made durable; any others are let go.
