@@ -234,7 +234,8 @@ test('three interrupted downloads leave one staged file, and a download that suc
   expect(third.state.committed).toBeNull();
 
   await downloadWhole(page, catalogueServer, VERSION_2);
-  expect(await storedState(page)).toMatchObject({ committed: { sequence: 1 }, staged: null, strays: [] });
+  // The changed archive was staged as the next generation while the first one was still kept.
+  expect(await storedState(page)).toMatchObject({ committed: { sequence: 2 }, staged: null, strays: [] });
 });
 
 /** Leaves in the documents folder what runs that died with their page could leave behind. */

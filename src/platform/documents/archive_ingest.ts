@@ -243,6 +243,7 @@ async function streamArchive(
   check: StreamCheck,
   onBytes: (count: number) => void,
   spent: IngestSummary['timings'],
+  onFirstBytes: (chunk: Uint8Array) => Promise<void> = async () => {},
 ): Promise<{ index: IndexedEntry[] | null; bytes: number }> {
   const reader = (answer.response.body as ReadableStream<Uint8Array>).getReader();
   let bytes = 0;
@@ -252,6 +253,7 @@ async function streamArchive(
       const { value, done } = await answer.guard.wait(reader.read());
       spent.readMs += performance.now() - t;
       if (done) break;
+      if (bytes === 0) await onFirstBytes(value);
       t = performance.now();
       await sink.write(value);
       spent.writeMs += performance.now() - t;
@@ -277,6 +279,13 @@ async function streamArchive(
   return { index, bytes };
 }
 
+/** True when bytes begin as a ZIP archive does: a local file header, or the end record of an empty one. */
+function startsLikeZip(first: Uint8Array): boolean {
+  const signature =
+    first.length >= 4 ? new DataView(first.buffer, first.byteOffset, 4).getUint32(0, true) : 0;
+  return signature === 0x04034b50 || signature === 0x06054b50;
+}
+
 /** Feeds the first `bytes` of a staged archive to its check, so that a resumed archive is checked whole. */
 async function checkStagedStart(file: File, bytes: number, check: StreamCheck): Promise<void> {
   for (let at = 0; at < bytes; at += STORED_READ_BYTES) {
@@ -296,6 +305,36 @@ async function checkStored(file: File): Promise<IndexedEntry[]> {
     verifier.push(await readAt(at, Math.min(STORED_READ_BYTES, file.size - at)));
   }
   return verifier.finish();
+}
+
+/**
+ * Commits a staged download that holds the whole archive, once its stored bytes pass the check; null when
+ * they do not (the caller then downloads it anew).
+ */
+async function commitComplete(
+  staged: Resumable,
+  spent: IngestSummary['timings'],
+  onProgress: IngestProgress,
+): Promise<Omit<IngestSummary, 'timings'> | null> {
+  const { generation, staged: download, bytes } = staged;
+  onProgress(bytes, bytes);
+  let index: IndexedEntry[];
+  const t = performance.now();
+  try {
+    index = await checkStored(await (await generation.dir.getFileHandle(download.fileName)).getFile());
+  } catch {
+    return null;
+  } finally {
+    spent.checkMs += performance.now() - t;
+  }
+  const committing = performance.now();
+  const record = commitRecordOf(generation.name, [download.fileName], [index], {
+    sequence: generation.sequence,
+    sources: [download.url],
+  });
+  await commitGeneration(record);
+  spent.commitMs = performance.now() - committing;
+  return { bytes, entries: Object.keys(record.entries).length, generation: generation.name };
 }
 
 /** The answers for every archive, all or none: one failure lets the others go. */
@@ -342,10 +381,19 @@ async function ingestOnce(
   // What a failure keeps: the untouched staged download, this run's bytes if the network cut them, or none.
   let keep: 'staged' | 'if-interrupted' | 'nothing' = 'nothing';
   let answers: Answer[] = [];
+  let resume: Resumable | null = null;
   try {
     const committed = await readCommitRecord();
-    const found = urls.length === 1 ? await findResumable(committed) : null;
-    const resume = found?.staged.url === urls[0] ? found : null;
+    let found = urls.length === 1 ? await findResumable(committed) : null;
+    if (found && found.bytes === found.staged.length && found.staged.url === urls[0]) {
+      // The whole archive arrived before the run that fetched it could commit (a reload at the last
+      // moment): checked again from storage, it is committed without a byte from the network.
+      const whole = await commitComplete(found, spent, onProgress);
+      if (whole) return { ...whole, timings: { ...spent, totalMs: performance.now() - started } };
+      await discardGeneration(found.generation.name);
+      found = null;
+    }
+    resume = found?.staged.url === urls[0] ? found : null;
     if (resume) keep = 'staged';
     const delta =
       byRanges && !resume && urls.length === 1 ? await deltaAnswer(urls[0] as string, stallMs) : null;
@@ -358,9 +406,12 @@ async function ingestOnce(
     answers = delta ? [delta] : await requestAll(urls, resume, stallMs);
     const resumed = answers[0]?.offset ? (resume as Resumable) : null;
     if (resumed) generation = resumed.generation;
-    else {
-      // A new download replaces whatever was kept for resuming.
-      keep = 'nothing';
+    else if (resume) {
+      // The server sent the whole archive again (a new version, a host without ranges, or a portal's
+      // page in its place): the staged bytes stay until this answer's first bytes show an archive.
+      generation = await createGeneration(committed, resume.generation);
+    } else {
+      // A download of other archives replaces whatever was kept for resuming.
       if (found) await discardGeneration(found.generation.name);
       generation = await createGeneration(committed);
     }
@@ -393,10 +444,23 @@ async function ingestOnce(
       const sink = await openArchiveSink(dir, fileName, answer.offset);
       let result: { index: IndexedEntry[] | null; bytes: number };
       try {
-        if (answer.identity && urls.length === 1) {
-          await writeStaged(generation, { ...answer.identity, fileName: sink.fileName });
+        const staging = generation;
+        const stage = async () => {
+          if (!answer.identity || urls.length !== 1) return;
+          await writeStaged(staging, { ...answer.identity, fileName: sink.fileName });
           keep = 'if-interrupted';
-        }
+        };
+        const replacing = resume !== null && !resumed;
+        // A whole archive sent in answer to a resume takes the staged one's place only once its first
+        // bytes show a ZIP archive: a portal's page never costs the bytes already staged.
+        const onFirstBytes = async (first: Uint8Array) => {
+          if (!replacing) return;
+          if (!startsLikeZip(first))
+            throw new IngestFailure(`The answer from ${answer.url} is no ZIP archive`);
+          await stage();
+          await discardGeneration((resume as Resumable).generation.name);
+        };
+        if (!replacing) await stage();
         const before = received;
         result = await streamArchive(
           answer,
@@ -407,6 +471,7 @@ async function ingestOnce(
             onProgress(received, total);
           },
           spent,
+          onFirstBytes,
         );
       } catch (error) {
         // Bytes to resume from are made durable; any others are let go.
@@ -441,7 +506,10 @@ async function ingestOnce(
       timings: spent,
     };
   } catch (error) {
-    const kept = keep === 'staged' || (keep === 'if-interrupted' && error instanceof Interrupted);
+    const kept =
+      keep === 'staged'
+        ? generation === resume?.generation
+        : keep === 'if-interrupted' && error instanceof Interrupted;
     if (generation && !kept) await discardGeneration(generation.name);
     // Leftovers of earlier runs go too; they must never count against the next quota check.
     await tidyDocuments(true).catch(() => {});
