@@ -16,7 +16,13 @@ interface Benchmark {
 const BENCHMARKS: Benchmark[] = [
   { name: 'Décodage du catalogue (20 000 entrées)', module: './json_decode.ts', entry: 'benchJsonDecode' },
   { name: 'Téléchargement et vérification des documents', module: './download.ts', entry: 'benchDownload' },
+  { name: 'Mise à jour des documents par plages', module: './refresh.ts', entry: 'benchRefresh' },
   { name: 'Recherche dans le texte des documents', module: './text_search.ts', entry: 'benchTextSearch' },
+  {
+    name: 'Index du texte : bibliothèques comparées',
+    module: './text_index_libraries.ts',
+    entry: 'benchTextIndexLibraries',
+  },
   {
     name: 'Ouverture d’un résultat surligné',
     module: './result_highlights.ts',

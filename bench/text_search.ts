@@ -219,7 +219,9 @@ export async function benchTextSearch(): Promise<BenchOutcome> {
     const checkPeaks: number[] = [];
     const indexPeaks: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      without.push((await timeIngest(page, url, true)).ms);
+      const reference = await timeIngest(page, url, true);
+      without.push(reference.ms);
+      console.log('without', JSON.stringify(reference.timings));
       const run = timeIngest(page, url, false);
       const [checkPeak, indexPeak] = await heaps.peakDuring(
         ['archive_check_worker', 'text_index_worker'],

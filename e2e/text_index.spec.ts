@@ -16,7 +16,10 @@ interface SearchHooks {
   __veltarisTest: {
     textSearch(): {
       setScope(paths: readonly string[]): void;
-      search(query: string): Promise<{ total: number; hits: { path: string; title: string; via: string }[] }>;
+      search(
+        query: string,
+        signal?: AbortSignal,
+      ): Promise<{ total: number; hits: { path: string; title: string; via: string }[] }>;
       snippets(query: string, path: string): Promise<{ text: string; marks: [number, number][] }[]>;
     };
   };
@@ -85,6 +88,22 @@ test('the index is built during the download, committed beside the archive, and 
   expect(snippets).toHaveLength(1);
   const [first] = snippets;
   expect(first?.marks.map(([s, e]) => first.text.slice(s, e))).toEqual(['kaliémie']);
+
+  // A query given up rejects at once with an AbortError; the next one is answered.
+  const aborted = await page.evaluate(async () => {
+    const search = (window as unknown as SearchHooks).__veltarisTest.textSearch();
+    const names: string[] = [];
+    const before = new AbortController();
+    before.abort();
+    await search.search('amoxicilline', before.signal).catch((e: Error) => names.push(e.name));
+    const during = new AbortController();
+    const pending = search.search('amoxicilline', during.signal).catch((e: Error) => names.push(e.name));
+    during.abort();
+    await pending;
+    names.push(String((await search.search('amoxicilline')).total));
+    return names;
+  });
+  expect(aborted).toEqual(['AbortError', 'AbortError', '1']);
 
   // A refresh that fails keeps the previous documents and their index.
   catalogueServer.setRule(ARCHIVE, { body: Buffer.from(writeZip([])) });
