@@ -34,9 +34,10 @@ describe('the row’s texts', () => {
   });
 
   it('adds the search row after the titles, and the no-title line before it when none is listed', () => {
-    expect(documentRowCount(4, null)).toBe(0);
-    expect(documentRowCount(4, { text: 'ab', total: null })).toBe(1);
-    expect(documentRowCount(0, { text: 'ab', total: 3 })).toBe(2);
+    expect(documentRowCount(4, false)).toBe(0);
+    expect(documentRowCount(0, false)).toBe(0);
+    expect(documentRowCount(4, true)).toBe(1);
+    expect(documentRowCount(0, true)).toBe(2);
   });
 });
 

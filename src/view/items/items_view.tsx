@@ -28,7 +28,7 @@ import { BrowserFilter } from './browser_filter.ts';
 import { showOfflineSnackBar, showRefreshFailedSnackBar } from './browser_snack_bars.tsx';
 import { AllCategoryCard } from './components/all_category_card.tsx';
 import { CategoryCard } from './components/category_card.tsx';
-import { documentRow, documentRowCount, documentSearchText } from './components/document_search_row.tsx';
+import { DocumentCountStatus, documentRow, documentRowCount } from './components/document_search_row.tsx';
 import { ITEM_ROW_HEIGHT, Item } from './components/item.tsx';
 import { DocumentCounter } from './document_count.ts';
 import { showExitDialog } from './exit_dialog.tsx';
@@ -313,9 +313,11 @@ function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: 
   const shown = loading
     ? null
     : state.listFilter.filter(items, state.selectedCategoryId.value, state.searchText.value);
-  const documents = state.documentCounter.count.value;
+  // Whether the text searches the documents changes with the text only (the same batch): the count itself
+  // is read by the rows after the titles, so its arrival does not rebuild the list.
+  const searching = state.documentCounter.count.peek() !== null;
   const titles = shown ? shown.length : items.length;
-  const extraRows = shown ? documentRowCount(titles, documents) : 0;
+  const extraRows = shown ? documentRowCount(titles, searching) : 0;
   return (
     <ScrollingRows
       count={titles + extraRows}
@@ -324,8 +326,10 @@ function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: 
       rowInset={ROW_INSET}
       label="Protocoles"
       renderRow={(index) => {
-        if (documents && index >= titles) {
-          return documentRow(index - titles, titles, documents, () => state.openDocumentResults());
+        if (index >= titles) {
+          return documentRow(index - titles, titles, state.documentCounter, () =>
+            state.openDocumentResults(),
+          );
         }
         const item = items[shown?.[index] as number] as Items;
         return (
@@ -335,7 +339,7 @@ function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: 
       footer={
         <p class="visually-hidden" role="status">
           {shown ? resultCountText(shown.length) : ''}
-          {shown && documents?.total != null ? `. ${documentSearchText(documents)}` : ''}
+          {shown && <DocumentCountStatus counter={state.documentCounter} />}
         </p>
       }
     />

@@ -3,7 +3,7 @@
 import { FileSearch } from 'lucide-preact';
 import type { VNode } from 'preact';
 import { ACCENT } from '../../../theme.ts';
-import type { DocumentCount } from '../document_count.ts';
+import type { DocumentCount, DocumentCounter } from '../document_count.ts';
 import './document_search_row.css';
 
 /** Size of the row's leading glyph. */
@@ -27,19 +27,45 @@ export function noTitleText(text: string): string {
   return `Aucun titre ne contient « ${text} »`;
 }
 
-/** How many rows follow `titles` listed titles for `count` (none while the text cannot search the documents). */
-export function documentRowCount(titles: number, count: DocumentCount | null): number {
-  if (count === null) return 0;
+/** How many rows follow `titles` listed titles (none while the text cannot search the documents). */
+export function documentRowCount(titles: number, searching: boolean): number {
+  if (!searching) return 0;
   return titles === 0 ? 2 : 1;
 }
 
 /**
  * Row `index` of the rows after the titles (0 is the first one after the last title): with no title, the
- * line saying so comes before the search row.
+ * line saying so comes before the search row. The rows read the count themselves, so its arrival redraws
+ * them alone, never the list.
  */
-export function documentRow(index: number, titles: number, count: DocumentCount, onOpen: () => void): VNode {
-  if (titles === 0 && index === 0) return <p class="document-search-note">{noTitleText(count.text)}</p>;
+export function documentRow(
+  index: number,
+  titles: number,
+  counter: DocumentCounter,
+  onOpen: () => void,
+): VNode {
+  return <DocumentRow counter={counter} noTitleLine={titles === 0 && index === 0} onOpen={onOpen} />;
+}
+
+function DocumentRow({
+  counter,
+  noTitleLine,
+  onOpen,
+}: {
+  counter: DocumentCounter;
+  noTitleLine: boolean;
+  onOpen: () => void;
+}) {
+  const count = counter.count.value;
+  if (!count) return <span />;
+  if (noTitleLine) return <p class="document-search-note">{noTitleText(count.text)}</p>;
   return <DocumentSearchRow count={count} onOpen={onOpen} />;
+}
+
+/** What the browser's status line adds once the count is known. */
+export function DocumentCountStatus({ counter }: { counter: DocumentCounter }) {
+  const count = counter.count.value;
+  return <>{count && count.total !== null ? `. ${documentSearchText(count)}` : ''}</>;
 }
 
 /**
@@ -48,9 +74,7 @@ export function documentRow(index: number, titles: number, count: DocumentCount,
  */
 function DocumentSearchRow({ count, onOpen }: { count: DocumentCount; onOpen: () => void }) {
   const text = documentSearchText(count);
-  if (count.total === 0) {
-    return <p class="document-search-row document-search-none">{text}</p>;
-  }
+  if (count.total === 0) return <p class="document-search-row document-search-none">{text}</p>;
   return (
     <button type="button" class="document-search-row" onClick={onOpen}>
       <FileSearch size={GLYPH_SIZE} color={ACCENT} aria-hidden="true" class="document-search-glyph" />
