@@ -17,6 +17,9 @@ export default defineConfig({
       injectRegister: false,
       manifest,
       injectManifest: {
+        // The worker is registered as a classic script and imports nothing at run time: one self-contained
+        // file, built without the module format's code-splitting options.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest,woff2}'],
         // The browser tests' hooks (test_hooks-*.js, viewer_test_hooks-*.js) load only on a "?test-hooks"
         // page: the installed app never runs them, so it does not store them.
