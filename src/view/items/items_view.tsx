@@ -72,7 +72,8 @@ export class _ItemsViewState extends ScreenState {
   override initState(): void {
     runUnawaited(this._checkInternet());
     this._initialised = this._init();
-    runUnawaited(this._initialised);
+    // A failed preparation is said by the refresh that needs it.
+    this._initialised.catch(() => {});
     this.setState(() => {
       this.searchText.value = '';
       this.selectedCategoryId.value = 0n;
@@ -111,13 +112,31 @@ export class _ItemsViewState extends ScreenState {
       // The refresh acts on the device's connectivity now, so that a refresh made offline says so
       // instead of failing a download; the answer also decides whether the button stays shown.
       await this._checkInternet().catch((error: unknown) => services.reportUncaught(error));
-      await this._initialised;
-      await this._downloadAssets();
+      if (await this._prepared()) await this._downloadAssets();
+      else showRefreshFailedSnackBar();
       writeUpdateStamp('date');
     } finally {
       this.setState(() => {
         this.isUpdating.value = false;
       });
+    }
+  }
+
+  // The preparation at first attach may have failed on a storage error; the refresh tries it once more,
+  // and a second failure ends the refresh as a failed download does.
+  private async _prepared(): Promise<boolean> {
+    try {
+      await this._initialised;
+      return true;
+    } catch {
+      this._initialised = this._init();
+    }
+    try {
+      await this._initialised;
+      return true;
+    } catch (error) {
+      services.log(String(error));
+      return false;
     }
   }
 
