@@ -9,6 +9,7 @@ import { type AssetArchiveDownloader, DownloadFailure } from '../../platform/ass
 import { isOffline } from '../../platform/connectivity.ts';
 import { removeFocus, removeFocusOnTapOutsideControls } from '../../platform/focus.ts';
 import { useWillPop } from '../../platform/navigator.tsx';
+import { appClosed } from '../../platform/process_exit.ts';
 import { put } from '../../platform/registry.ts';
 import { ScreenState, useScreenState } from '../../platform/screen_state.ts';
 import { services } from '../../platform/services.ts';
@@ -215,7 +216,8 @@ export function ItemsView(props: ItemsViewProps) {
   const state = useScreenState(() => new _ItemsViewState(props));
   // The back gesture on the shell, whichever tab shows, asks whether to quit instead of leaving it.
   useWillPop(() => {
-    void showExitDialog();
+    // Behind the closing page, the app is left already: nothing to ask.
+    if (!appClosed.peek()) void showExitDialog();
     return false;
   });
   const isUpdating = state.isUpdating.value;
