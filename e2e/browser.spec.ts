@@ -202,6 +202,88 @@ test.describe('the refresh', () => {
   });
 });
 
+test.describe('the search field, the swipes and the entrances', () => {
+  test('the search key closes the keyboard; the ring shows for keyboard focus, not for a tap', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    const field = searchField(page);
+    const box = page.locator('.search-field');
+    await expect(field).toHaveAttribute('enterkeyhint', 'search');
+    await field.tap();
+    await expect(field).toBeFocused();
+    await expect(box).toHaveCSS('outline-style', 'none');
+    await page.keyboard.type('asthme');
+    await page.keyboard.press('Enter');
+    await expect(field).not.toBeFocused();
+    await expect(field).toHaveValue('asthme');
+    expect(await rowTitles(page)).toEqual(['Crise d’asthme', 'Asthme aigu']);
+    await page.getByRole('button', { name: 'Mettre à jour les documents' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(field).toBeFocused();
+    await expect(box).toHaveCSS('outline-style', 'solid');
+  });
+
+  test('a sideways swipe past the edge of the strip or the list does not go back', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    const scrollers = await page.evaluate(() =>
+      ['html', 'body', '.category-strip', '.nav-view-tab[data-shown="true"] .rows-body'].map(
+        (selector) => getComputedStyle(document.querySelector(selector) as Element).overscrollBehaviorX,
+      ),
+    );
+    expect(scrollers).toEqual(['none', 'none', 'none', 'none']);
+    const entries = await page.evaluate(() => history.length);
+    const strip = await page.getByRole('group', { name: 'Catégories' }).boundingBox();
+    const cdp = await page.context().newCDPSession(page);
+    // A finger that drags the strip rightwards from its start: past the edge, towards "back".
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round((strip?.x ?? 0) + 20),
+      y: Math.round((strip?.y ?? 0) + 20),
+      xDistance: 300,
+      gestureSourceType: 'touch',
+      speed: 2000,
+    });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Veltaris 2024' })).toBeVisible();
+  });
+
+  test('after a refresh the search field and the cards come in again, the list does not slide in again', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    const entrances = () =>
+      page.evaluate(() => {
+        const name = (selector: string) =>
+          getComputedStyle(document.querySelector(selector) as Element).animationName;
+        const tab = '.nav-view-tab[data-shown="true"]';
+        return {
+          list: name(`${tab} .rows-body > .fade-in-up`),
+          field: name(`${tab} .items-controls > .fade-in`),
+          card: name(`${tab} .category-strip > .fade-in-up`),
+        };
+      });
+    expect(await entrances()).toEqual({
+      list: 'entrance-fade-in-up',
+      field: 'entrance-fade-in',
+      card: 'entrance-fade-in-up',
+    });
+    await page.getByRole('button', { name: 'Mettre à jour les documents' }).click();
+    await expect(searchField(page)).toBeVisible({ timeout: 20_000 });
+    expect(await entrances()).toEqual({
+      list: 'none',
+      field: 'entrance-fade-in',
+      card: 'entrance-fade-in-up',
+    });
+  });
+});
+
 test.describe('the exit question', () => {
   test('the back gesture asks; with a snack bar showing the first "Non" closes it, the second the dialog', async ({
     page,
@@ -214,6 +296,7 @@ test.describe('the exit question', () => {
     await page.goBack();
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText("Voulez-vous quitter l'application");
+    await expect(dialog.getByRole('button', { name: 'Oui' })).toHaveCSS('font-weight', '600');
     await dialog.getByRole('button', { name: 'Non' }).click();
     await expect(dialog).toHaveCount(0);
 

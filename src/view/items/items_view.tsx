@@ -2,6 +2,7 @@
 // selection, the manual refresh of the documents) and the screen built from it.
 import { signal } from '@preact/signals';
 import { RefreshCw } from 'lucide-preact';
+import { useState } from 'preact/hooks';
 import { ARCHIVE_FILE, catalogueUrl } from '../../catalogue_endpoints.ts';
 import { DataController } from '../../controller/data_controller.ts';
 import type { Items } from '../../model/item_model.ts';
@@ -55,6 +56,9 @@ export class _ItemsViewState extends ScreenState {
   documentsPresent = false;
   /** True from the start of a refresh to its end; the updating view replaces the list meanwhile. */
   readonly isUpdating = signal(false);
+
+  /** Set once the entry list has been shown: it slides in at the first showing only, not after a refresh. */
+  listEntered = false;
 
   /** Works out the listed entries, keeping what it learnt for the next keystroke. */
   readonly listFilter = new BrowserFilter();
@@ -301,6 +305,9 @@ function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: 
   const controller = state.dataController;
   const items = controller.itemList.value;
   const categories = controller.categoryList.value;
+  // Fixed for the life of this list: the first one slides in, the one back after a refresh does not.
+  const [entrance] = useState(() => !state.listEntered);
+  state.listEntered = true;
   // Read when the list is built; a change of the flag alone rebuilds nothing.
   const loading = controller.isLoading.peek();
   const shown = loading
@@ -313,6 +320,7 @@ function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: 
       loading={!shown}
       rowInset={ROW_INSET}
       label="Protocoles"
+      entrance={entrance}
       renderRow={(index) => {
         const item = items[shown?.[index] as number] as Items;
         return (
