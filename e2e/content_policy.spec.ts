@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { fixtureEntries, pageHeading, writeCatalogue } from './support/app_catalogue.ts';
 import { firstStart, goOffline, shownTab } from './support/app_driver.ts';
+import { startExternalSite } from './support/external_site.ts';
 import { expect, test } from './support/server_fixture.ts';
 
 type PolicyWindow = Window & {
@@ -62,13 +63,14 @@ test('the test hooks load under the policy too', async ({ page }) => {
   expect(await violations(page)).toEqual([]);
 });
 
-test('an injected inline script, an inline handler and a frame outside the documents do not run', async ({
+test('an injected inline script, an inline handler and a frame of another site do not run', async ({
   page,
   catalogueServer,
 }) => {
+  const site = await startExternalSite();
   await recordViolations(page);
   await firstStart(page, catalogueServer, writeCatalogue(items, categories));
-  await page.evaluate(() => {
+  await page.evaluate((foreign) => {
     const script = document.createElement('script');
     script.textContent = 'window.injectedRan = true;';
     document.body.append(script);
@@ -76,11 +78,16 @@ test('an injected inline script, an inline handler and a frame outside the docum
     holder.innerHTML = '<img src="/icons/icon-192.png" onload="window.injectedRan = true">';
     document.body.append(holder);
     const frame = document.createElement('iframe');
-    frame.src = '/blank.html';
+    frame.src = `${foreign}/page.html`;
     document.body.append(frame);
-  });
-  await expect
-    .poll(async () => (await violations(page)).map((v) => v.directive).sort())
-    .toEqual(['frame-src', 'script-src-attr', 'script-src-elem']);
-  expect(await page.evaluate(() => (window as unknown as PolicyWindow).injectedRan)).toBeUndefined();
+  }, site.url);
+  try {
+    await expect
+      .poll(async () => (await violations(page)).map((v) => v.directive).sort())
+      .toEqual(['frame-src', 'script-src-attr', 'script-src-elem']);
+    expect(await page.evaluate(() => (window as unknown as PolicyWindow).injectedRan)).toBeUndefined();
+    expect(site.requests).toEqual([]);
+  } finally {
+    await site.close();
+  }
 });

@@ -1,7 +1,6 @@
 // Process start, in its fixed order, then the root `MyApp` with its single route "/welcome".
 import { render } from 'preact';
 import './app.css';
-import { narrowFramesToDocuments } from './content_policy.ts';
 import { AppShell } from './platform/app_shell.tsx';
 import { pageUpdateHost } from './platform/app_update.ts';
 import { boxStore, UPDATE_BOX } from './platform/box_store.ts';
@@ -46,7 +45,6 @@ function StartupFailure() {
 export async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('Élément racine absent');
-  if (import.meta.env.PROD) narrowFramesToDocuments();
   try {
     await uiReady();
     document.title = APP_TITLE;
