@@ -156,8 +156,16 @@ test.describe('update to a newly deployed version', () => {
     catalogueServer.setAppDir(nextVersionDir);
 
     await leaveAndComeBack(page);
-    await expectOffer(page);
+    const bar = await expectOffer(page);
     await expect(page.getByRole('tablist')).toBeVisible();
+    // Above the tab bar once slid in: the tabs stay in reach while the offer waits.
+    const tabsTop = (await page.getByRole('tablist').boundingBox())?.y ?? 0;
+    await expect
+      .poll(async () => {
+        const box = await bar.boundingBox();
+        return (box?.y ?? 0) + (box?.height ?? 0);
+      })
+      .toBeLessThanOrEqual(tabsTop);
     expect(await page.evaluate(() => 'firstPage' in window)).toBe(true);
 
     await acceptUpdate(page);
