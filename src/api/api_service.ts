@@ -74,8 +74,13 @@ export class ApiService {
       // Another status: the server erred or moved; the copy on the device is still good.
       return (await cache.containsKey(doc.cacheKey)) ? ApiService._fromCache(doc) : null;
     }
-    // One write in one transaction replaces the entry: a write that fails leaves the previous copy whole.
-    await cache.add(doc.cacheKey, answer.text);
+    // One write in one transaction replaces the entry: a write that fails leaves the previous copy whole,
+    // and the list just fetched is shown all the same (the next start tries the write again).
+    try {
+      await cache.add(doc.cacheKey, answer.text);
+    } catch (error) {
+      services.log(`${doc.cacheKey}: the response cache could not be written (${describeError(error)})`);
+    }
     return answer.list;
   }
 
@@ -84,4 +89,8 @@ export class ApiService {
     const entry = await services.responseCache().get(doc.cacheKey);
     return doc.decode(entry.body);
   }
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

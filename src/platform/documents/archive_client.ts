@@ -1,5 +1,31 @@
 // The page's side of the archive worker: starts one worker per download and relays its progress.
 import type { CheckConnect, IngestMessage, IngestRequest, IngestSummary } from './archive_worker_protocol.ts';
+import { documentsFolderExists, storageGone } from './documents_store.ts';
+
+/** How often the page looks whether the documents storage is still there while a download runs. */
+export const STORAGE_WATCH_INTERVAL_MS = 1000;
+
+/**
+ * Calls `onGone` once the documents folder, seen at least once, is gone: the site's storage was cleared.
+ * A worker whose file went away can wait for ever on it (or on the network, which no longer matters), so
+ * the page does not rely on the worker to notice. Returns the function that stops watching.
+ */
+function watchStorage(onGone: () => void): () => void {
+  let seen = false;
+  let looking = false;
+  const timer = setInterval(() => {
+    if (looking) return;
+    looking = true;
+    documentsFolderExists()
+      .catch(() => false)
+      .then((exists) => {
+        looking = false;
+        if (exists) seen = true;
+        else if (seen) onGone();
+      });
+  }, STORAGE_WATCH_INTERVAL_MS);
+  return () => clearInterval(timer);
+}
 
 /** Runs a download in a fresh archive worker; rejects with the worker's failure text. */
 export function runArchiveWorker(
@@ -13,9 +39,14 @@ export function runArchiveWorker(
     const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
     const channel = new MessageChannel();
     const end = () => {
+      stopWatching();
       worker.terminate();
       checker.terminate();
     };
+    const stopWatching = watchStorage(() => {
+      end();
+      reject(new Error(storageGone().message));
+    });
     worker.onmessage = (event: MessageEvent<IngestMessage>) => {
       const message = event.data;
       if (message.type === 'progress') onProgress(message.received, message.total);

@@ -7,6 +7,15 @@ import { listedByBrowser, selectsEveryCategory } from '../../utils/category_band
 /** How many (category, text) results are kept for the way back. */
 const KEPT_RESULTS = 64;
 
+/**
+ * The form titles and search texts are compared in: lower case, composed (NFC), so that an "é" stored as
+ * "e" and a combining accent, as files made on some systems hold it, is the letter a phone types.
+ * Accents are not folded: "e" does not find "é".
+ */
+export function searchForm(text: string): string {
+  return text.toLowerCase().normalize('NFC');
+}
+
 /** The listed entries for one entry list, the selection and the search text: positions in the list. */
 export class BrowserFilter {
   private items: readonly Items[] | null = null;
@@ -17,11 +26,11 @@ export class BrowserFilter {
 
   /**
    * The positions in `items` of the entries shown: category id at most 18, in the selected category (0:
-   * any), and the title in lower case containing `searchText` in lower case. Accents are not folded.
+   * any), and the title's search form containing the search form of `searchText`.
    */
   filter(items: readonly Items[], selectedCategoryId: bigint, searchText: string): readonly number[] {
     if (items !== this.items) this.index(items);
-    const query = searchText.toLowerCase();
+    const query = searchForm(searchText);
     const prefix = `${selectedCategoryId}\u0000`;
     const key = prefix + query;
     const kept = this.results.get(key);
@@ -51,7 +60,7 @@ export class BrowserFilter {
     this.items = items;
     this.results.clear();
     this.byCategory.clear();
-    this.lowered = items.map((item) => item.title.toLowerCase());
+    this.lowered = items.map((item) => searchForm(item.title));
     this.listed = [];
     items.forEach((item, i) => {
       if (!listedByBrowser(item)) return;
