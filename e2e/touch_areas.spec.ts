@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { fixtureEntries, writeCatalogue } from './support/app_catalogue.ts';
 import { firstStart, openTab, passWelcome, shownTab } from './support/app_driver.ts';
+import { ARCHIVE, makeArchive } from './support/documents_page.ts';
 import { expect, test } from './support/server_fixture.ts';
 
 const { items, categories } = fixtureEntries();
@@ -110,4 +111,19 @@ test('a documents store that cannot be read: the welcome screen says so after fi
   const retry = page.getByRole('button', { name: 'Réessayer' });
   await expectTouchable(retry, { height: 36 });
   await expect(page.getByRole('tablist')).toHaveCount(0);
+});
+
+test('the lists’ retry after a failed first fetch takes touches on 48 × 48 too', async ({
+  page,
+  catalogueServer,
+}) => {
+  catalogueServer.setRule(ARCHIVE, { body: makeArchive('Version 1') });
+  catalogueServer.setRule('veltaris_items.json', { cutAfterBytes: 0 });
+  catalogueServer.setRule('veltaris_categories.json', { cutAfterBytes: 0 });
+  await page.clock.install();
+  await page.goto('/');
+  await passWelcome(page);
+  const retry = shownTab(page).getByRole('button', { name: 'Réessayer' });
+  await expect(retry).toBeVisible({ timeout: 20_000 });
+  await expectTouchable(retry, { height: 36 });
 });
