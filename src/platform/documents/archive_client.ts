@@ -8,9 +8,10 @@ export const STORAGE_WATCH_INTERVAL_MS = 1000;
 /**
  * Calls `onGone` once the documents folder, seen at least once, is gone: the site's storage was cleared.
  * A worker whose file went away can wait for ever on it (or on the network, which no longer matters), so
- * the page does not rely on the worker to notice. Returns the function that stops watching.
+ * the page does not rely on the worker to notice. The worker's first progress also counts as seeing the
+ * folder (it reports only once its staged generation exists), so a clear right after the start is caught.
  */
-function watchStorage(onGone: () => void): () => void {
+function watchStorage(onGone: () => void): { stop: () => void; folderSeen: () => void } {
   let seen = false;
   let looking = false;
   const timer = setInterval(() => {
@@ -24,7 +25,12 @@ function watchStorage(onGone: () => void): () => void {
         else if (seen) onGone();
       });
   }, STORAGE_WATCH_INTERVAL_MS);
-  return () => clearInterval(timer);
+  return {
+    stop: () => clearInterval(timer),
+    folderSeen: () => {
+      seen = true;
+    },
+  };
 }
 
 /** Runs a download in a fresh archive worker; rejects with the worker's failure text. */
@@ -39,18 +45,20 @@ export function runArchiveWorker(
     const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
     const channel = new MessageChannel();
     const end = () => {
-      stopWatching();
+      watch.stop();
       worker.terminate();
       checker.terminate();
     };
-    const stopWatching = watchStorage(() => {
+    const watch = watchStorage(() => {
       end();
       reject(new Error(storageGone().message));
     });
     worker.onmessage = (event: MessageEvent<IngestMessage>) => {
       const message = event.data;
-      if (message.type === 'progress') onProgress(message.received, message.total);
-      else if (message.type === 'done') {
+      if (message.type === 'progress') {
+        watch.folderSeen();
+        onProgress(message.received, message.total);
+      } else if (message.type === 'done') {
         end();
         resolve(message.summary);
       } else {
