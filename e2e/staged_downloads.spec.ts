@@ -64,8 +64,8 @@ test('clearing the site’s storage during a first download fails it with “Ré
     .toBe(2);
   await page.clock.runFor(3000);
   await clearSiteStorage(page, catalogueServer);
-  // The page looks for its storage on its own timers, which Playwright's clock drives here, for as long as
-  // the look (a real promise) and the screen's own timers take to come through.
+  // The page looks for its storage on its own timers, which Playwright's clock drives here: it goes on
+  // ticking until the page has seen the loss (the browser may take a moment to finish the clearing).
   await expect
     .poll(
       async () => {
