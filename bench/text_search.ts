@@ -26,6 +26,7 @@ import {
   round,
 } from './common.ts';
 
+const sum = (values: number[]) => values.reduce((n, v) => n + v, 0);
 const ENTRIES = 2000;
 const MEGABYTES = 80;
 /** Timed downloads of each side, alternating. */
@@ -267,6 +268,14 @@ export async function benchTextSearch(): Promise<BenchOutcome> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const fullTimes = await timeQueries(page, queries, QUERY_ROUNDS, false);
 
+    const hits = await page.evaluate(
+      (list) =>
+        list.reduce((n, q) => {
+          const w = window as unknown as BenchWindow;
+          return n + (w.__benchService?.service.search(w.__benchService.loaded, q).total ?? 0);
+        }, 0),
+      queries,
+    );
     const cost = measure(ratios(withIndex, without), '×');
     const share = indexBytes / archiveBytes;
     const slow = measure(slowTimes, 'ms', 1);
@@ -305,7 +314,9 @@ export async function benchTextSearch(): Promise<BenchOutcome> {
           met: slow.median <= TARGET_QUERY_MEDIAN_MS && slow.max <= TARGET_QUERY_WORST_MS,
           note:
             `the worker's query code timed on the page's main thread under CPU throttling (which does not ` +
-            `slow dedicated workers); at full speed there: ${measure(fullTimes, 'ms', 2).median} ms median`,
+            `slow dedicated workers); at full speed there: ${measure(fullTimes, 'ms', 2).median} ms median, ` +
+            `all the queries ${round(sum(slowTimes) / sum(fullTimes), 1)}× slower throttled; ` +
+            `${Math.round(hits / queries.length)} documents found per query on average`,
         },
         {
           figure: 'Search worker memory while querying',

@@ -270,6 +270,23 @@ function startsComment(bytes: Uint8Array, at: number): boolean {
 
 const utf8 = new TextDecoder();
 
+/** Lower-case tag names by the number their bytes make, base 128 (exact up to 7 characters). */
+const tagNames = new Map<number, string>();
+const CACHED_NAME_LENGTH = 7;
+
+function tagName(bytes: Uint8Array, start: number, end: number, key: number): string {
+  const cacheable = end - start <= CACHED_NAME_LENGTH;
+  const cached = cacheable ? tagNames.get(key) : undefined;
+  if (cached !== undefined) return cached;
+  let name = '';
+  for (let i = start; i < end; i++) {
+    const b = bytes[i] as number;
+    name += String.fromCharCode(isAsciiLetter(b) ? b | 0x20 : b);
+  }
+  if (cacheable && tagNames.size < 1024) tagNames.set(key, name);
+  return name;
+}
+
 /**
  * Walks a document's markup (UTF-8 bytes; `path` is its entry key, for resolving its links): gives the
  * visitor its shown text and block boundaries in order, and returns its title and links. Tags are read as
@@ -314,13 +331,13 @@ export function walkMarkup(
       continue;
     }
     let nameEnd = nameStart;
-    let name = '';
+    // Tag names are read through a cache keyed by their bytes, so that no string is made per tag.
+    let key = 0;
     while (nameEnd < length && isNameByte(bytes[nameEnd] as number)) {
-      name += String.fromCharCode(
-        (bytes[nameEnd] as number) | (isAsciiLetter(bytes[nameEnd] as number) ? 0x20 : 0),
-      );
+      key = key * 128 + (bytes[nameEnd] as number);
       nameEnd++;
     }
+    const name = tagName(bytes, nameStart, nameEnd, key);
     const end = tagEnd(bytes, nameEnd);
     at = end;
     if (closing) {

@@ -73,9 +73,16 @@ class WorkerTextSearch implements TextSearch {
     });
   }
 
+  /**
+   * Also starts the worker: the screens set the scope as soon as the catalogue is known, so the index is
+   * loaded (or, for documents stored without one, built) before the first query.
+   */
   setScope(entryPaths: readonly string[]): void {
+    const started = this.worker !== null;
     this.scope = [...entryPaths];
-    if (this.worker) this.post({ type: 'scope', paths: this.scope });
+    // A worker started here is sent the scope as it starts.
+    if (started) this.post({ type: 'scope', paths: this.scope });
+    else this.started();
   }
 
   async search(query: string, signal?: AbortSignal): Promise<SearchAnswer> {

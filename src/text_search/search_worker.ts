@@ -27,6 +27,8 @@ scope.onmessage = (event) => {
   const request = event.data;
   if (request.type === 'scope') {
     service.setScope(request.paths);
+    // The index is loaded, or built, now rather than at the first query; a failure shows at that query.
+    void service.ready().catch(() => {});
     return;
   }
   if (request.type === 'cancel') {

@@ -21,10 +21,12 @@ interface Folded {
   parts: Array<[number, number, boolean, boolean]>;
 }
 
-const foldedCache = new Map<number, Folded>();
+/** Folded forms of the code points met so far, by code point (the Basic Multilingual Plane only). */
+const foldedCache: Array<Folded | undefined> = [];
+const CACHED_BELOW = 0x10000;
 
 function foldedOf(codePoint: number): Folded {
-  let folded = foldedCache.get(codePoint);
+  let folded = codePoint < CACHED_BELOW ? foldedCache[codePoint] : undefined;
   if (folded) return folded;
   const units: number[] = [];
   const parts: Array<[number, number, boolean, boolean]> = [];
@@ -34,7 +36,7 @@ function foldedOf(codePoint: number): Folded {
     for (let i = 0; i < char.length; i++) units.push(char.charCodeAt(i));
   }
   folded = { units, parts };
-  if (foldedCache.size < 8192) foldedCache.set(codePoint, folded);
+  if (codePoint < CACHED_BELOW) foldedCache[codePoint] = folded;
   return folded;
 }
 
