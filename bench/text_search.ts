@@ -45,6 +45,7 @@ const TARGET_BUILD_WORKER_MB = 128;
 interface BenchWindow {
   __veltarisTest: {
     registerServiceWorker(): Promise<unknown>;
+    AssetArchiveDownloader: new () => { prepare(): Promise<void>; clear(): Promise<void> };
     runArchiveWorker(
       urls: string[],
       onProgress: () => void,
@@ -161,9 +162,14 @@ async function openApp(page: Page): Promise<void> {
   });
 }
 
+/** One first download (the documents are cleared before it, so a refresh never finds them unchanged). */
 function timeIngest(page: Page, url: string, withoutTextIndex: boolean) {
   return page.evaluate(
     async ({ url, withoutTextIndex }) => {
+      const hooks = (window as unknown as BenchWindow).__veltarisTest;
+      const downloader = new hooks.AssetArchiveDownloader();
+      await downloader.prepare();
+      await downloader.clear();
       const start = performance.now();
       const { timings } = await (window as unknown as BenchWindow).__veltarisTest.runArchiveWorker(
         [url],

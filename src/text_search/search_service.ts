@@ -115,7 +115,7 @@ export class SearchService {
 
 /** Loads the committed generation's index, building and storing one when it has none; null without documents. */
 export async function loadCommittedIndex(): Promise<LoadedIndex | null> {
-  const committed = await openCommitted();
+  const committed = await openCommitted(true);
   if (!committed) return null;
   let bytes: Uint8Array<ArrayBuffer>;
   if (committed.textIndex) bytes = new Uint8Array(await committed.textIndex.arrayBuffer());

@@ -39,7 +39,7 @@ function watchStorage(onGone: () => void): { stop: () => void; folderSeen: () =>
  * Workers building the text index: enough to keep up with a fast download, and no more than the cores
  * left once the page, the download and the check have theirs.
  */
-const TEXT_INDEX_WORKERS = Math.max(1, Math.min(3, (globalThis.navigator?.hardwareConcurrency ?? 4) - 3));
+const TEXT_INDEX_WORKERS = Math.max(1, Math.min(2, (globalThis.navigator?.hardwareConcurrency ?? 4) - 3));
 
 /** Runs a download in a fresh archive worker; rejects with the worker's failure text. */
 export function runArchiveWorker(

@@ -38,7 +38,7 @@ async function ingest(bytes: Uint8Array): Promise<void> {
 
 /** The words the committed index finds, through the committed record. */
 async function committedIndexFinds(word: string): Promise<string[]> {
-  const committed = await openCommitted();
+  const committed = await openCommitted(true);
   if (!committed?.textIndex) return [];
   const index = new TextIndex(new Uint8Array(await committed.textIndex.arrayBuffer()));
   return index.search(parseQuery(word)).map((hit) => index.docs[hit.doc]?.path as string);
@@ -61,7 +61,7 @@ const FAULTS: Array<[string, (a: Uint8Array) => Uint8Array, WriteFault]> = [
 describe('a refresh of the documents', () => {
   it('commits the archive and its index in one record, and replaces both at the next', async () => {
     await ingest(archive('amoxicilline'));
-    const first = await openCommitted();
+    const first = await openCommitted(true);
     expect(first?.record).toMatchObject({
       generation: 'g-1',
       archives: ['data.zip'],
@@ -70,7 +70,7 @@ describe('a refresh of the documents', () => {
     expect(await committedIndexFinds('amoxicilline')).toEqual(['annexes/b.html', 'protocoles/a.html']);
 
     await ingest(archive('ceftriaxone'));
-    expect((await openCommitted())?.record.generation).toBe('g-2');
+    expect((await openCommitted(true))?.record.generation).toBe('g-2');
     expect(await committedIndexFinds('ceftriaxone')).toHaveLength(2);
     expect(await committedIndexFinds('amoxicilline')).toEqual([]);
     // The previous generation went with its index.

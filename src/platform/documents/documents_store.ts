@@ -316,12 +316,15 @@ export async function readCommitRecord(): Promise<CommitRecord | null> {
 export interface Committed {
   record: CommitRecord;
   files: File[];
-  /** The text index file, or null for a generation stored without one. */
+  /** The text index file, or null for a generation stored without one (or when it was not asked for). */
   textIndex: File | null;
 }
 
-/** The committed documents, or null when there are none. */
-export async function openCommitted(): Promise<Committed | null> {
+/**
+ * The committed documents, or null when there are none; their text index too when `withTextIndex` (the
+ * service worker, which serves documents, does without: one file fewer to open at each of its starts).
+ */
+export async function openCommitted(withTextIndex = false): Promise<Committed | null> {
   const record = await readCommitRecord();
   if (!record) return null;
   const folder = await documentsFolder(false);
@@ -330,7 +333,8 @@ export async function openCommitted(): Promise<Committed | null> {
     const files = await Promise.all(
       record.archives.map(async (name) => (await dir.getFileHandle(name)).getFile()),
     );
-    const textIndex = record.textIndex ? await (await dir.getFileHandle(record.textIndex)).getFile() : null;
+    const textIndex =
+      withTextIndex && record.textIndex ? await (await dir.getFileHandle(record.textIndex)).getFile() : null;
     return { record, files, textIndex };
   } catch (error) {
     if (isNotFound(error)) return null;
