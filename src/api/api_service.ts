@@ -2,7 +2,8 @@
 // from the response cache while it has none.
 import { CATEGORIES_FILE, catalogueUrl, ITEMS_FILE } from '../catalogue_endpoints.ts';
 import { type Categories, categoryFromJson } from '../model/category_model.ts';
-import { type Items, itemFromJson } from '../model/item_model.ts';
+import { decodeItems } from '../model/item_decoder.ts';
+import type { Items } from '../model/item_model.ts';
 import { isOffline } from '../platform/connectivity.ts';
 import { services } from '../platform/services.ts';
 import { Api } from './api.ts';
@@ -15,7 +16,7 @@ interface DocumentFetch<T> {
   file: string;
   cacheLine: string;
   networkLine: string;
-  decode(text: string): T[];
+  decode(text: string): T[] | Promise<T[]>;
 }
 
 const ITEMS: DocumentFetch<Items> = {
@@ -23,7 +24,8 @@ const ITEMS: DocumentFetch<Items> = {
   file: ITEMS_FILE,
   cacheLine: 'Reading Items from the cache',
   networkLine: 'Reading Items from network',
-  decode: itemFromJson,
+  // The entry list is large: decoded off the UI thread, and handed over whole.
+  decode: decodeItems,
 };
 
 const CATEGORIES: DocumentFetch<Categories> = {
@@ -63,7 +65,7 @@ export class ApiService {
       if (response.status === 200) {
         const text = decodeBody(response.body, charsetFor(response.headers.get('content-type')));
         // Decode before storing, so that a broken document never replaces a good cached one.
-        answer = { text, list: doc.decode(text) };
+        answer = { text, list: await doc.decode(text) };
       }
     } catch (error) {
       // No answer, or one that does not decode: a copy on the device is better than an empty catalogue.
@@ -82,6 +84,6 @@ export class ApiService {
   private static async _fromCache<T>(doc: DocumentFetch<T>): Promise<T[]> {
     services.log(doc.cacheLine);
     const entry = await services.responseCache().get(doc.cacheKey);
-    return doc.decode(entry.body);
+    return await doc.decode(entry.body);
   }
 }
