@@ -1,13 +1,27 @@
-// Decoding the entry document without holding the UI thread: a worker parses and checks the text, and the
-// page builds the records slice by slice, one message at a time, so that no single task is long however
-// many entries the catalogue has. Where workers are missing (unit tests) the decode runs in place.
+// Fetching and decoding the entry document without holding the UI thread: a worker fetches, decodes and
+// checks it, reads and writes its text in the response cache, and the page builds the records slice by slice, one message at a
+// time, so that no single task is long however many entries the catalogue has. Where workers are missing
+// (unit tests) the service runs the same steps in place.
+import type { ResponseCache } from '../platform/response_cache.ts';
+import {
+  appendSlice,
+  type CacheEntryRef,
+  type DecodeAnswer,
+  type DecodeRequest,
+  errorOf,
+} from './item_list_wire.ts';
+import type { Items } from './item_model.ts';
 
-import { appendSlice, type DecodeAnswer, type DecodeRequest, errorOf } from './item_list_wire.ts';
-import { type Items, itemFromJson } from './item_model.ts';
+/** An answer's decoded list, and the write of its text to the cache, to run once the caller accepts it. */
+export interface DecodedBody<T> {
+  list: T[];
+  store(): Promise<unknown>;
+}
 
 interface Pending {
   items: Items[];
-  resolve(items: Items[]): void;
+  status: number;
+  resolve(answer: { status: number; items: Items[] }): void;
   reject(error: Error): void;
 }
 
@@ -20,15 +34,24 @@ function startWorker(): Worker {
   started.onmessage = ({ data }: MessageEvent<DecodeAnswer>) => {
     const request = pending.get(data.id);
     if (!request) return;
+    if (data.type === 'status') {
+      request.status = data.status;
+      // An answer that is not 200 has no body to decode: its request ends here.
+      if (data.status !== 200) {
+        pending.delete(data.id);
+        request.resolve({ status: data.status, items: [] });
+      }
+      return;
+    }
     if (data.type === 'slice') {
       appendSlice(data.slice, request.items);
       return;
     }
     pending.delete(data.id);
-    if (data.type === 'done') request.resolve(request.items);
-    else request.reject(errorOf(data.fault));
+    if (data.type === 'failed') request.reject(errorOf(data.fault));
+    else request.resolve({ status: request.status, items: request.items });
   };
-  // A worker that cannot run fails every decode in flight; the next decode starts a new one.
+  // A worker that cannot run fails every request in flight; the next request starts a new one.
   started.onerror = (event) => {
     event.preventDefault();
     worker = null;
@@ -40,16 +63,37 @@ function startWorker(): Worker {
   return started;
 }
 
-/**
- * The entries of the entry document `text`, in array order, as `itemFromJson` gives them (and failing as it
- * fails), decoded off the UI thread where the platform has workers.
- */
-export function decodeItems(text: string): Promise<Items[]> {
-  if (typeof Worker === 'undefined') return Promise.resolve().then(() => itemFromJson(text));
+function ask(request: DecodeRequest): Promise<{ status: number; items: Items[] }> {
   worker ??= startWorker();
-  const id = nextId++;
+  const running = worker;
   return new Promise((resolve, reject) => {
-    pending.set(id, { items: [], resolve, reject });
-    (worker as Worker).postMessage({ id, text } satisfies DecodeRequest);
+    pending.set(request.id, { items: [], status: 200, resolve, reject });
+    running.postMessage(request);
   });
+}
+
+/** True where the platform runs workers (a browser); unit tests decode in place. */
+export const hasWorkers = () => typeof Worker !== 'undefined';
+const entryOf = (cache: ResponseCache, key: string): CacheEntryRef => ({ database: cache.databaseName, key });
+
+/** The entries of the text stored in `cache` under `key`, as `itemFromJson` gives them (and failing as it fails). */
+export async function decodeCachedItemsOffThread(cache: ResponseCache, key: string): Promise<Items[]> {
+  return (await ask({ id: nextId++, kind: 'cached', entry: entryOf(cache, key) })).items;
+}
+
+/**
+ * GETs the entry document at `url` with `headers` from the worker, as `HttpClient.get` does (and failing as
+ * it fails); a 200 answer's entries come decoded as `decodeBody` and `itemFromJson` decode them, and its
+ * `store` writes the text to `cache` under `key`. Null for any other status.
+ */
+export async function fetchItemsOffThread(
+  url: string,
+  headers: ReadonlyMap<string, string>,
+  cache: ResponseCache,
+  key: string,
+): Promise<DecodedBody<Items> | null> {
+  const id = nextId++;
+  const answer = await ask({ id, kind: 'fetch', url, headers: [...headers] });
+  if (answer.status !== 200) return null;
+  return { list: answer.items, store: () => ask({ id, kind: 'store', entry: entryOf(cache, key) }) };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TransportFailure } from '../api/http_client.ts';
 import { appendSlice, errorOf, faultOf, sliceOf } from './item_list_wire.ts';
 import { Items, itemFromJson } from './item_model.ts';
 import { JsonDecodeError } from './json_record.ts';
@@ -46,5 +47,17 @@ describe('decode faults', () => {
         original.key,
       ]);
     }
+  });
+});
+
+describe('transport and charset faults', () => {
+  it.each([
+    ['a body that is not valid text', new TypeError('Octet non ASCII 0xe9 à la position 3'), TypeError],
+    ['no answer', new TransportFailure('Pas de réponse de http://x/ en 20 s'), TransportFailure],
+    ['anything else', new Error('Aucune entrée « items » dans le cache'), Error],
+  ])('%s keeps its kind and message across', (_what, error, kind) => {
+    const rebuilt = errorOf(structuredClone(faultOf(error)));
+    expect(rebuilt.constructor).toBe(kind);
+    expect(rebuilt.message).toBe(error.message);
   });
 });

@@ -1,5 +1,6 @@
 // The entry list as it crosses from the decoding worker to the page: columns of plain values in slices, so
 // that each message is small to receive and the page builds the records of one slice per task.
+import { TransportFailure } from '../api/http_client.ts';
 import { Items } from './item_model.ts';
 import { JsonDecodeError } from './json_record.ts';
 
@@ -18,19 +19,34 @@ export interface ItemSlice {
 export type DecodeFault =
   | { kind: 'record'; message: string; record: string; detail: string; index?: number; key?: string }
   | { kind: 'syntax'; message: string }
+  | { kind: 'type'; message: string }
+  | { kind: 'transport'; message: string }
   | { kind: 'other'; message: string };
 
-/** What the worker answers for one request: slices in list order, then the end or the fault. */
+/** What the worker answers for one request: the slices in list order, then the end (or the write) or the fault. */
 export type DecodeAnswer =
+  | { id: number; type: 'status'; status: number }
   | { id: number; type: 'slice'; slice: ItemSlice }
   | { id: number; type: 'done'; count: number }
+  | { id: number; type: 'stored' }
   | { id: number; type: 'failed'; fault: DecodeFault };
 
-/** What the page asks: the entry document's text to decode. */
-export interface DecodeRequest {
-  id: number;
-  text: string;
+/** The response cache entry a request reads or writes: the cache's database and the entry's key. */
+export interface CacheEntryRef {
+  database: string;
+  key: string;
 }
+
+/**
+ * What the page asks. `fetch`: GET the entry document, answer its status, and when it is 200 decode its
+ * body and keep the text until `store` writes it to the cache (the service stores every answer that
+ * decodes). `cached`: decode the text stored in the cache. The text itself never
+ * crosses to the page: copying a large document between threads costs the page as much as decoding it.
+ */
+export type DecodeRequest =
+  | { id: number; kind: 'fetch'; url: string; headers: [string, string][] }
+  | { id: number; kind: 'cached'; entry: CacheEntryRef }
+  | { id: number; kind: 'store'; entry: CacheEntryRef };
 
 /** The entries `start` to `end` (excluded) of `items` as one slice. */
 export function sliceOf(items: readonly Items[], start: number, end: number): ItemSlice {
@@ -71,13 +87,17 @@ export function faultOf(error: unknown): DecodeFault {
       ...(error.key === undefined ? {} : { key: error.key }),
     };
   }
+  if (error instanceof TransportFailure) return { kind: 'transport', message: error.message };
   if (error instanceof SyntaxError) return { kind: 'syntax', message: error.message };
+  if (error instanceof TypeError) return { kind: 'type', message: error.message };
   return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
 }
 
 /** The error the decode would have thrown on the page itself. */
 export function errorOf(fault: DecodeFault): Error {
   if (fault.kind === 'syntax') return new SyntaxError(fault.message);
+  if (fault.kind === 'type') return new TypeError(fault.message);
+  if (fault.kind === 'transport') return new TransportFailure(fault.message);
   if (fault.kind === 'other') return new Error(fault.message);
   const options = {
     ...(fault.index === undefined ? {} : { index: fault.index }),
