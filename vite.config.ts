@@ -3,6 +3,20 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { manifest } from './scripts/manifest.ts';
+import { themeStyleText } from './src/theme.ts';
+
+/**
+ * The theme on the page's root element from its first byte, as the start-up later applies it: the static
+ * first frame in index.html is drawn with the app's own colours and fonts before any script runs.
+ */
+const firstFrameTheme = {
+  name: 'first-frame-theme',
+  transformIndexHtml: (html: string) =>
+    html.replace(
+      '<html lang="fr">',
+      `<html lang="fr" style="${themeStyleText().replaceAll('"', '&quot;')}">`,
+    ),
+};
 
 // The catalogue origin is fixed at build time; empty means "the origin the app is served from".
 const catalogueOrigin = process.env.VELTARIS_CATALOGUE_ORIGIN ?? '';
@@ -10,6 +24,7 @@ const catalogueOrigin = process.env.VELTARIS_CATALOGUE_ORIGIN ?? '';
 export default defineConfig({
   plugins: [
     preact(),
+    firstFrameTheme,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

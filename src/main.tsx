@@ -61,7 +61,9 @@ export async function main(): Promise<void> {
   }
   if (testHooksRequested()) {
     // A test page starts with nothing on screen: each test mounts what it drives (the root, or a bench),
-    // so no welcome timer or first download runs under a test that did not ask for one.
+    // so no welcome timer or first download runs under a test that did not ask for one. The page's static
+    // first frame goes with it.
+    root.replaceChildren();
     await installTestHooks({ startApp: () => render(<MyApp />, root) });
   } else {
     render(<MyApp />, root);
