@@ -20,7 +20,7 @@ import {
 
 /** Starts of each page, alternating. */
 const RUNS = 7;
-const TARGET_RATIO = 1.3;
+const TARGET_RATIO = 1.15;
 /** The precached page that does nothing (public/blank.html): the floor of a start from the worker. */
 const BLANK_PAGE = '/blank.html';
 const TITLE = '.welcome-title';

@@ -31,19 +31,22 @@ const OPENED_DOCUMENTS = 100;
 const OPEN_ROUNDS = 3;
 /** Page heap sampling period during a download. */
 const HEAP_SAMPLE_MS = 50;
-const TARGET_DOWNLOAD_RATIO = 1.0;
+const TARGET_DOWNLOAD_RATIO = 0.85;
 const TARGET_LONG_TASK_MS = 50;
 const TARGET_HEAP_MB = 64;
 const TARGET_OPEN_WARM_RATIO = 1.2;
 const TARGET_OPEN_COLD_RATIO = 1.5;
 const TARGET_OPEN_COLD_NOOP_RATIO = 1.15;
 /**
- * The reference for a cold worker: a service worker whose fetch handler does nothing, so that each open
- * costs the browser's own worker start and then the HTTP cache, and nothing of ours.
+ * The reference for a cold worker: a service worker whose fetch handler answers nothing, so that each open
+ * costs the browser's own worker start and then the HTTP cache, and nothing of ours. The handler is not
+ * empty: Chromium skips a worker whose fetch handler is an empty function, and would then start nothing.
  */
 const NOOP_WORKER = `self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-self.addEventListener('fetch', () => {});`;
+self.addEventListener('fetch', (event) => {
+  if (event.request.method === 'NONE') event.respondWith(new Response(''));
+});`;
 const NOOP_WORKER_PATH = '/noop-sw.js';
 const NOOP_PAGE_PATH = '/noop.html';
 
@@ -328,7 +331,7 @@ export async function benchDownload(): Promise<BenchOutcome> {
         {
           figure: `Archive download + check + commit, ${MEGABYTES} MB / ${documents.length} documents`,
           value: downloadRatio,
-          goal: `≤ ${TARGET_DOWNLOAD_RATIO.toFixed(1)}×`,
+          goal: `≤ ${TARGET_DOWNLOAD_RATIO}×`,
           reference: { what: '`unzip -q` to disk', value: measure(unzipRuns, 'ms') },
           met: downloadRatio.median <= TARGET_DOWNLOAD_RATIO,
           // The stored writes run on the worker's one thread, between network reads: they alone show how
