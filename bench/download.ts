@@ -50,7 +50,7 @@ self.addEventListener('fetch', (event) => {
 const NOOP_WORKER_PATH = '/noop-sw.js';
 const NOOP_PAGE_PATH = '/noop.html';
 
-interface HookWindow {
+export interface HookWindow {
   __veltarisTest: {
     AssetArchiveDownloader: new () => {
       prepare(): Promise<void>;
@@ -59,6 +59,7 @@ interface HookWindow {
         onProgress: (f: number) => void,
         onComplete: () => void,
       ): Promise<void>;
+      clear(): Promise<void>;
     };
     ASSETS_PATH: string;
     documentUrlFor(location: string): string;
@@ -66,6 +67,11 @@ interface HookWindow {
     runArchiveWorker(urls: string[], onProgress: () => void): Promise<{ timings: Record<string, number> }>;
   };
   __longTasks: { start: number; duration: number }[];
+}
+
+/** The catalogue of this benchmark (and of the refresh's): 2,000 documents in 80 MB. */
+export function downloadBenchCatalogue(): string {
+  return benchCatalogue('bench-download', ENTRIES, MEGABYTES);
 }
 
 function timeUnzip(archive: string, into: string): number {
@@ -103,7 +109,7 @@ function startStaticServer(root: string): Promise<{ server: Server; url: string 
   );
 }
 
-async function openApp(page: Page): Promise<void> {
+export async function openApp(page: Page): Promise<void> {
   await page.goto('/?test-hooks');
   await page.waitForFunction(
     () =>
@@ -127,7 +133,7 @@ async function openApp(page: Page): Promise<void> {
 }
 
 /** Blocks the UI thread for 80 ms and tells whether the long-task observer saw it, so a "0" can be trusted. */
-async function observerSeesLongTasks(page: Page): Promise<boolean> {
+export async function observerSeesLongTasks(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     const w = window as unknown as HookWindow;
     const before = w.__longTasks.length;
@@ -141,13 +147,13 @@ async function observerSeesLongTasks(page: Page): Promise<boolean> {
   });
 }
 
-interface DownloadRun {
+export interface DownloadRun {
   ms: number;
   longTasks: number[];
   peakHeapMb: number;
 }
 
-async function timeDownload(page: Page, context: BrowserContext, url: string): Promise<DownloadRun> {
+export async function timeDownload(page: Page, context: BrowserContext, url: string): Promise<DownloadRun> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   let peak = 0;
@@ -245,7 +251,7 @@ async function timeColdFrames(page: Page, context: BrowserContext, urls: string[
 /** Runs the whole measurement; returns the figures against their goals. */
 export async function benchDownload(): Promise<BenchOutcome> {
   requireBuiltApp();
-  const catalogueDir = benchCatalogue('bench-download', ENTRIES, MEGABYTES);
+  const catalogueDir = downloadBenchCatalogue();
   const archive = join(catalogueDir, 'data.zip');
   const archiveBytes = readFileSync(archive).length;
   const unzipped = mkdtempSync(join(tmpdir(), 'bench-unzip-'));

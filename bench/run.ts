@@ -16,6 +16,7 @@ interface Benchmark {
 const BENCHMARKS: Benchmark[] = [
   { name: 'Décodage du catalogue (20 000 entrées)', module: './json_decode.ts', entry: 'benchJsonDecode' },
   { name: 'Téléchargement et vérification des documents', module: './download.ts', entry: 'benchDownload' },
+  { name: 'Mise à jour des documents par plages', module: './refresh.ts', entry: 'benchRefresh' },
   {
     name: 'Recherche, catégories et défilement (20 000 entrées)',
     module: './browser_input.ts',

@@ -114,9 +114,11 @@ test('a script in a document does not run, with or without the viewer’s sandbo
   }
 });
 
+/** Nearly every byte of it differs from VERSION_1: a refresh to it, or to a fault made of it, is a full download. */
+const REWRITTEN = makeArchive('Version 2', false, 54321);
 const FAULTS: [string, FileRule][] = [
-  ['a connection cut half-way', { body: VERSION_2, cutAfterBytes: Math.floor(VERSION_2.length / 2) }],
-  ['a corrupt archive', { body: corrupted(VERSION_2) }],
+  ['a connection cut half-way', { body: REWRITTEN, cutAfterBytes: Math.floor(REWRITTEN.length / 2) }],
+  ['a corrupt archive', { body: corrupted(REWRITTEN) }],
   ['an entry ../x.html', { body: withTraversal() }],
   // 22 bytes, a sound ZIP: committed, it would leave every document unfound.
   ['an archive with no entry', { body: Buffer.from(writeZip([])) }],

@@ -4,9 +4,12 @@
 // generation, its record and at most one staged download kept for resuming.
 import type { Page } from '@playwright/test';
 import type { CatalogueServer, FileRule } from '../catalogue/server/server.ts';
+import { rangeOfEntry } from '../src/testing/archive_spans.ts';
+import { protocolsCatalogue } from './support/app_catalogue.ts';
 import {
   ACCENT_COLOUR,
   ACCENTED_PAGE,
+  ANNEX_PATH,
   ARCHIVE,
   download,
   fetchDocument,
@@ -22,6 +25,8 @@ import { expect, test } from './support/server_fixture.ts';
 
 const VERSION_1 = makeArchive('Version 1');
 const VERSION_2 = makeArchive('Version 2');
+/** A version of which nearly every byte changed: a refresh to it is a full download. */
+const REWRITTEN = makeArchive('Version 2', false, 54321);
 /** The stall limit of these tests' downloaders, so that a stalled server fails them quickly. */
 const STALL_MS = 1000;
 /** A pace at which the page reads the bytes as they come (in slices of 50 KB), so that a cut keeps most of them. */
@@ -103,7 +108,7 @@ for (const [what, rule] of STALLS) {
     await openApp(page);
     await downloadWhole(page, catalogueServer, VERSION_1);
 
-    catalogueServer.setRule(ARCHIVE, { body: VERSION_2, ...rule });
+    catalogueServer.setRule(ARCHIVE, { body: REWRITTEN, ...rule });
     const stalled = await download(page, url, { stallTimeoutMs: STALL_MS });
     expect(stalled.failure).toMatchObject({ isDownloadFailure: true, name: 'DownloadFailure' });
     expect(stalled.failure?.message).toBe(`No data from ${url} for ${STALL_MS / 1000} s`);
@@ -115,7 +120,7 @@ for (const [what, rule] of STALLS) {
     expect(state.staged?.bytes ?? 0).toBe(rule.stallAfterBytes ?? 0);
 
     // The staged file was let go: the next download writes to it and commits.
-    await downloadWhole(page, catalogueServer, VERSION_2);
+    await downloadWhole(page, catalogueServer, REWRITTEN);
     expect((await showDocument(page, 'index.html')).heading).toBe('Version 2');
     expect(await storedState(page)).toMatchObject({ staged: null, strays: [] });
   });
@@ -229,7 +234,8 @@ test('three interrupted downloads leave one staged file, and a download that suc
   expect(third.state.committed).toBeNull();
 
   await downloadWhole(page, catalogueServer, VERSION_2);
-  expect(await storedState(page)).toMatchObject({ committed: { sequence: 1 }, staged: null, strays: [] });
+  // The changed archive was staged as the next generation while the first one was still kept.
+  expect(await storedState(page)).toMatchObject({ committed: { sequence: 2 }, staged: null, strays: [] });
 });
 
 /** Leaves in the documents folder what runs that died with their page could leave behind. */
@@ -368,4 +374,67 @@ test('a download whose page closed half-way resumes in the next page', async ({
   expect(Number(/^bytes=(\d+)-$/.exec(range)?.[1])).toBeGreaterThan(VERSION_1.length * 0.4);
   expect((await showDocument(next, 'index.html')).heading).toBe('Version 1');
   expect(await storedState(next)).toMatchObject({ staged: null, strays: [] });
+});
+
+/** Flips one byte of the annex in the committed archive, as a storage fault would. */
+function damageCommittedAnnex(page: Page, offset: number) {
+  return page.evaluate(async (at) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents');
+    const record = JSON.parse(await (await (await folder.getFileHandle('committed.json')).getFile()).text());
+    const file = await (await folder.getDirectoryHandle(record.generation)).getFileHandle(record.archives[0]);
+    const byte = new Uint8Array(await (await file.getFile()).slice(at, at + 1).arrayBuffer());
+    const writable = await file.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: at, data: new Uint8Array([(byte[0] as number) ^ 0xff]) });
+    await writable.close();
+  }, offset);
+}
+
+/** Two versions of a catalogue in which one page, written before the annex, changed. */
+const PROTOCOLS_1 = protocolsCatalogue('Protocole 5').archive;
+const PROTOCOLS_2 = protocolsCatalogue('Protocole 5 (révisé)').archive;
+const PAGE_5 = 'protocoles/p5.html';
+
+test('a refresh by ranges counts its progress over the bytes it fetches, the tail read first', async ({
+  page,
+  catalogueServer,
+}) => {
+  await openApp(page);
+  await downloadWhole(page, catalogueServer, PROTOCOLS_1);
+  catalogueServer.requests.length = 0;
+  catalogueServer.setRule(ARCHIVE, { body: PROTOCOLS_2 });
+  const refresh = await download(page, archiveUrl(catalogueServer));
+  expect(refresh).toMatchObject({ failure: null, completed: true });
+  const [tail, range, ...more] = archiveGets(catalogueServer).map((r) => r.headers.range as string);
+  expect(range).toBe(await rangeOfEntry(PROTOCOLS_2, PAGE_5));
+  expect(more).toEqual([]);
+  const tailBytes = Number(/^bytes=-(\d+)$/.exec(tail as string)?.[1]);
+  const [first = 0, last = -1] = (/^bytes=(\d+)-(\d+)$/.exec(range as string) ?? []).slice(1).map(Number);
+  const fetched = tailBytes + last - first + 1;
+  expect(fetched).toBeLessThan(PROTOCOLS_2.length / 2);
+  expect(refresh.progress[1]).toBeCloseTo(tailBytes / fetched, 3);
+  expect(isSteady(refresh.progress)).toBe(true);
+  expect((await showDocument(page, PAGE_5)).heading).toMatch(/révisé/);
+});
+
+test('copies that fail the check end in the full download, which is committed', async ({
+  page,
+  catalogueServer,
+}) => {
+  await openApp(page);
+  await downloadWhole(page, catalogueServer, PROTOCOLS_1);
+  await damageCommittedAnnex(page, PROTOCOLS_1.indexOf(ANNEX_PATH) + ANNEX_PATH.length + 5000);
+  catalogueServer.requests.length = 0;
+  catalogueServer.setRule(ARCHIVE, { body: PROTOCOLS_2 });
+  const refresh = await download(page, archiveUrl(catalogueServer));
+  expect(refresh).toMatchObject({ failure: null, completed: true });
+  // The tail read, the changed page's range, then all of the archive once the annex copied failed its CRC.
+  expect(archiveGets(catalogueServer).map((r) => r.headers.range ?? 'all')).toEqual([
+    expect.stringMatching(/^bytes=-\d+$/),
+    await rangeOfEntry(PROTOCOLS_2, PAGE_5),
+    'all',
+  ]);
+  expect((await showDocument(page, PAGE_5)).heading).toMatch(/révisé/);
+  expect((await fetchDocument(page, `/documents/assets/${ANNEX_PATH}`)).status).toBe(200);
+  expect(await storedState(page)).toMatchObject({ committed: { sequence: 2 }, staged: null, strays: [] });
 });

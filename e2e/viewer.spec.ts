@@ -180,13 +180,13 @@ test.describe('document viewers', () => {
     await expect.poll(() => page.evaluate(() => history.state)).toEqual({ veltarisDepth: 0 });
   });
 
-  test('the back button still closes the viewer after its frame added a history entry of its own', async ({
+  test('a navigation of the frame started from outside its links adds no history entry either', async ({
     page,
   }) => {
     await openBench(page);
     await page.getByRole('button', { name: 'Ouvrir DetailView' }).click();
     const frame = viewer(page).locator('iframe');
-    // A frame navigation that does not go through the viewer's link routing adds a joint history entry.
+    // A new address given to the frame element would add a joint history entry if it went on as a push.
     const added = await frame.evaluate(async (element) => {
       const iframe = element as HTMLIFrameElement;
       if (iframe.contentDocument?.readyState !== 'complete') {
@@ -199,7 +199,8 @@ test.describe('document viewers', () => {
       });
       return history.length - before;
     });
-    expect(added).toBe(1);
+    expect(added).toBe(0);
+    await expect(viewer(page)).toHaveAttribute('data-location', /\?autre$/);
     await viewer(page).getByRole('button', { name: 'Retour' }).click();
     await expect(viewer(page)).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => history.state)).toEqual({ veltarisDepth: 0 });
@@ -447,25 +448,82 @@ test.describe('a document that tries to leave the app', () => {
     ['Catalogue', '/veltaris/data/veltaris_items.json'],
     ['Application', '/?test-hooks'],
   ] as const) {
-    test(`a link out of the documents folder (${name}) shows the documents’ 404 page, under their policy`, async ({
+    test(`a link out of the documents folder (${name}) is not followed: the frame stays where it was`, async ({
       page,
+      context,
       catalogueServer,
     }) => {
-      const { frame } = await openHostile(page, catalogueServer, 'liens.html', 'Liens');
+      const { assetsPath, frame } = await openHostile(page, catalogueServer, 'liens.html', 'Liens');
       const url = `${catalogueServer.url}${target}`;
-      const answered = page.waitForResponse((response) => response.url() === url);
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(request.url()));
+      const entries = await page.evaluate(() => history.length);
       await frame.getByRole('link', { name, exact: true }).click();
-      const response = await answered;
-      expect(response.status()).toBe(404);
-      expect(response.fromServiceWorker()).toBe(true);
-      expect(await response.headerValue('content-security-policy')).toContain(
-        `default-src ${catalogueServer.url}/files/ data:`,
-      );
-      await expect(frame.locator('body')).toHaveText('Document introuvable');
-      await expect(viewer(page)).toHaveAttribute('data-location', url);
+      // A routed link then shows its page: the neighbour's heading proves the first tap was handled.
+      await frame.getByRole('link', { name: 'Document voisin' }).click();
+      await expect(frame.getByRole('heading', { name: 'Chargements' })).toBeVisible();
+      expect(asked).not.toContain(url);
+      expect(context.pages()).toHaveLength(1);
+      await expect(viewer(page)).toHaveAttribute('data-location', `${assetsPath}/chargements.html`);
+      expect(await page.evaluate(() => history.length)).toBe(entries);
       if (name === 'Application') await screenshot(page, 'viewer-escape.png');
       await viewer(page).getByRole('button', { name: 'Retour' }).click();
       await expect(viewer(page)).toHaveCount(0);
     });
   }
+
+  test('links the tap routing cannot see, in a shadow tree or through an SVG <use>, are caught as they start', async ({
+    page,
+    context,
+    catalogueServer,
+  }) => {
+    const { assetsPath, frame } = await openHostile(page, catalogueServer, 'detours.html', 'Détours');
+    const entries = await page.evaluate(() => history.length);
+    for (const [what, link, path] of [
+      ['shadow tree', frame.getByText('Site externe dans l’ombre'), '/ombre.html'],
+      ['SVG <use>', frame.locator('#copie'), '/use.html'],
+    ] as const) {
+      const opened = context.waitForEvent('page');
+      await link.click();
+      const outside = await opened;
+      await outside.waitForLoadState();
+      expect(outside.url(), what).toBe(`${external.url}${path}`);
+      expect(await outside.evaluate(() => window.opener), what).toBeNull();
+      await outside.close();
+      await expect(frame.getByRole('heading', { name: 'Détours' }), what).toBeVisible();
+      await expect(viewer(page)).toHaveAttribute('data-location', `${assetsPath}/detours.html`);
+    }
+    // The app's own pages stay out of the frame; a jump inside the page adds no entry either.
+    await frame.getByText('Application dans l’ombre').click();
+    await frame.getByRole('link', { name: 'Saut dans la page' }).click();
+    await expect(frame.getByText('Bas de la page')).toBeInViewport();
+    await expect(frame.getByRole('heading', { name: 'Détours' })).toBeAttached();
+    // A document of the folder linked from the shadow tree is shown, still without a history entry.
+    await frame.getByText('Document voisin dans l’ombre').click();
+    await expect(frame.getByRole('heading', { name: 'Chargements' })).toBeVisible();
+    await expect(viewer(page)).toHaveAttribute('data-location', `${assetsPath}/chargements.html`);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    expect(context.pages().map((p) => p.url())).toEqual([page.url()]);
+    expect(external.requests).toEqual(['/ombre.html', '/use.html']);
+    await page.goBack();
+    await expect(viewer(page)).toHaveCount(0);
+  });
+
+  test('a document that asks to be replaced by another site’s page stays', async ({
+    page,
+    catalogueServer,
+  }) => {
+    const { frame } = await openHostile(page, catalogueServer, 'rafraichir.html', 'Rafraîchir');
+    const entries = await page.evaluate(() => history.length);
+    await frame.locator('html').evaluate(async (html) => {
+      const doc = html.ownerDocument;
+      if (doc.readyState !== 'complete')
+        await new Promise((r) => doc.defaultView?.addEventListener('load', r, { once: true }));
+    });
+    // The refresh is due at once after the load: give it time to try.
+    await page.waitForTimeout(1000);
+    await expect(frame.getByRole('heading', { name: 'Rafraîchir' })).toBeVisible();
+    expect(external.requests).toEqual([]);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+  });
 });

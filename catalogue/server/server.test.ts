@@ -385,6 +385,34 @@ describe('with test switches', () => {
     expect(Buffer.from(await ignored.arrayBuffer()).equals(ARCHIVE)).toBe(true);
   });
 
+  it('serves a suffix range and a closed range with the whole size', async () => {
+    const tail = await fetch(`${server.url}${DATA}data.zip`, { headers: { Range: 'bytes=-1000' } });
+    expect(tail.status).toBe(206);
+    expect(tail.headers.get('content-range')).toBe(
+      `bytes ${ARCHIVE.length - 1000}-${ARCHIVE.length - 1}/${ARCHIVE.length}`,
+    );
+    expect(Buffer.from(await tail.arrayBuffer()).equals(ARCHIVE.subarray(-1000))).toBe(true);
+    const middle = await fetch(`${server.url}${DATA}data.zip`, { headers: { Range: 'bytes=10-19' } });
+    expect(middle.headers.get('content-range')).toBe(`bytes 10-19/${ARCHIVE.length}`);
+    expect(Buffer.from(await middle.arrayBuffer()).equals(ARCHIVE.subarray(10, 20))).toBe(true);
+  });
+
+  it('changes the file after a rule answered its number of requests, and then keeps the new one', async () => {
+    const other = Buffer.from('another archive');
+    server.setRule('data.zip', { body: ARCHIVE, switchTo: { afterRequests: 2, rule: { body: other } } });
+    const bodies: Buffer[] = [];
+    for (let i = 0; i < 4; i++) {
+      // A preflight is no download: it does not count.
+      await fetch(`${server.url}${DATA}data.zip`, { method: 'OPTIONS' });
+      bodies.push(Buffer.from(await (await fetch(`${server.url}${DATA}data.zip`)).arrayBuffer()));
+    }
+    expect(bodies.map((b) => b.length)).toEqual([ARCHIVE.length, ARCHIVE.length, other.length, other.length]);
+    server.setRule('data.zip', { body: other, switchTo: { afterRequests: 1, rule: null } });
+    await fetch(`${server.url}${DATA}data.zip`);
+    const plain = await fetch(`${server.url}${DATA}data.zip`);
+    expect(Buffer.from(await plain.arrayBuffer()).equals(ARCHIVE)).toBe(true);
+  });
+
   it('says 416 for a range past the end, and cuts a range after its own first bytes', async () => {
     const past = await fetch(`${server.url}${DATA}data.zip`, {
       headers: { Range: `bytes=${ARCHIVE.length}-` },

@@ -33,6 +33,13 @@ export interface FileRule {
   contentEncoding?: 'gzip';
   /** Answer a range request with the whole file (200), as hosts without range support do. */
   ignoreRanges?: boolean;
+  /** Serve the range even when If-Range names another version, as a faulty cache in front of a host may. */
+  ignoreIfRange?: boolean;
+  /**
+   * Once this rule has answered `afterRequests` GET requests for the file, `rule` replaces it (null: the
+   * plain file again): the archive then changes between two requests, as a publisher's upload does.
+   */
+  switchTo?: { afterRequests: number; rule: FileRule | null };
 }
 
 /** One catalogue request as it reached the server. */
@@ -330,6 +337,7 @@ export function startCatalogueServer(options: CatalogueServerOptions): Promise<C
   const switches = options.testSwitches === true;
   let catalogueDir = path.resolve(options.catalogueDir);
   const rules = new Map<string, FileRule>();
+  const ruleAnswers = new WeakMap<FileRule, number>();
   const requests: LoggedRequest[] = [];
   const sockets = new Set<Socket>();
   const closing = new AbortController();
@@ -377,6 +385,15 @@ export function startCatalogueServer(options: CatalogueServerOptions): Promise<C
     const segments = parsed.segments.slice(CATALOGUE_SEGMENTS.length);
     const name = segments.join('/');
     const rule = switches ? rules.get(name) : undefined;
+    if (rule?.switchTo && method === 'GET') {
+      const answered = (ruleAnswers.get(rule) ?? 0) + 1;
+      ruleAnswers.set(rule, answered);
+      // This request is still answered by the rule it came under; the next ones by the other.
+      if (answered >= rule.switchTo.afterRequests && rules.get(name) === rule) {
+        if (rule.switchTo.rule) rules.set(name, { ...rule.switchTo.rule });
+        else rules.delete(name);
+      }
+    }
     if (rule?.delayMs) await sleep(rule.delayMs, undefined, { signal });
 
     let file: OpenFile | null = null;
@@ -425,7 +442,10 @@ export function startCatalogueServer(options: CatalogueServerOptions): Promise<C
       const ifRange = req.headers['if-range'];
       // If-Range: the range only while the file is still the one the client has the start of.
       const current =
-        ifRange === undefined || ifRange === validators.etag || ifRange === validators.lastModified;
+        ifRange === undefined ||
+        ifRange === validators.etag ||
+        ifRange === validators.lastModified ||
+        rule?.ignoreIfRange === true;
       const asked = ranges && current ? parseRange(req.headers.range, size) : null;
       if (asked === 'unsatisfiable') {
         await file?.handle.close();

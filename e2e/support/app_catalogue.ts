@@ -62,3 +62,24 @@ export function writeCatalogue(items: EntryJson[], categories: CategoryJson[], a
   writeFileSync(join(dir, 'data.zip'), writeZip(entries));
   return dir;
 }
+
+/** The entries of `protocolsCatalogue`: twelve protocols, their pages written before the annex. */
+export const PROTOCOLS: EntryJson[] = Array.from({ length: 12 }, (_, i) => ({
+  id: i + 1,
+  title: `Protocole ${i + 1}`,
+  path: `protocoles/p${i + 1}.html`,
+  categoryId: (i % 18) + 1,
+}));
+
+/** Size of the stored annex of `protocolsCatalogue`: most of the archive, and left out by its tail read. */
+export const PROTOCOLS_ANNEX_BYTES = 300_000;
+
+/**
+ * A catalogue of PROTOCOLS whose entry 5 is titled `title`, with the annex: between two of them only that
+ * page differs. Returns the folder and its archive's bytes.
+ */
+export function protocolsCatalogue(title: string): { dir: string; archive: Buffer } {
+  const items = PROTOCOLS.map((e) => (e.id === 5 ? { ...e, title } : e));
+  const dir = writeCatalogue(items, fixtureEntries().categories, PROTOCOLS_ANNEX_BYTES);
+  return { dir, archive: readFileSync(join(dir, 'data.zip')) };
+}

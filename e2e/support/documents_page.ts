@@ -43,9 +43,10 @@ export interface TestWindow {
 
 /**
  * The fixture documents zipped by the standard zip tool, with `heading` as the home page's title; `streamed`
- * has zip write to a pipe, so that each entry's sizes come after its data.
+ * has zip write to a pipe, so that each entry's sizes come after its data. Another `annexSeed` changes the
+ * annex, most of the archive's bytes.
  */
-export function makeArchive(heading: string, streamed = false): Buffer {
+export function makeArchive(heading: string, streamed = false, annexSeed = 12345): Buffer {
   const work = mkdtempSync(join(tmpdir(), 'documents-e2e-'));
   try {
     const dir = join(work, 'src');
@@ -54,7 +55,7 @@ export function makeArchive(heading: string, streamed = false): Buffer {
     writeFileSync(home, readFileSync(home, 'utf8').replace('Version 1', heading));
     mkdirSync(join(dir, 'annexes'));
     const annex = Buffer.alloc(ANNEX_BYTES);
-    for (let i = 0, x = 12345; i < annex.length; i++) {
+    for (let i = 0, x = annexSeed; i < annex.length; i++) {
       x = (Math.imul(x, 1103515245) + 12345) >>> 0;
       annex[i] = x >>> 24;
     }

@@ -131,16 +131,17 @@ describe('ApiService', () => {
     expect(log).toEqual(['Reading Items from network']);
   });
 
-  it('a write of the cache that fails leaves the previous copy in place', async () => {
+  it('a write of the cache that fails keeps the list just fetched, and the previous copy in place', async () => {
     await cache.add('items', ITEMS_V1);
     const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
       throw new DOMException('Quota exceeded', 'QuotaExceededError');
     });
     try {
-      await expect(ApiService.fetchItems()).rejects.toThrow(/Quota/);
+      expect((await ApiService.fetchItems())?.map((i) => i.id)).toEqual([1n, 9007199254740993n]);
     } finally {
       put.mockRestore();
     }
+    expect(log.at(-1)).toMatch(/Quota exceeded/);
     expect((await cache.get('items')).body).toBe(ITEMS_V1);
   });
 
@@ -187,6 +188,19 @@ describe('ApiService', () => {
     await expect(failure).rejects.toBeInstanceOf(TransportFailure);
     // The idle limit gave up, not the answer's: the headers had come.
     await expect(failure).rejects.toThrow(/Plus rien reçu/);
+    await cache.add('items', ITEMS_V1);
+    log = [];
+    expect((await ApiService.fetchItems())?.map((i) => i.id)).toEqual([1n]);
+    expect(log).toEqual(['Reading Items from network', 'Reading Items from the cache']);
+  });
+
+  it('a body that trickles past the answer’s deadline is a transport failure, and the cached list is read', async () => {
+    // Neither limit of its own trips: the headers come at once, and a slice every 50 ms.
+    ApiService.client = new HttpClient(1000, 1000, 400);
+    server.setRule('veltaris_items.json', { bytesPerSecond: 100 });
+    const failure = ApiService.fetchItems();
+    await expect(failure).rejects.toBeInstanceOf(TransportFailure);
+    await expect(failure).rejects.toThrow(/incomplète après 0.4 s/);
     await cache.add('items', ITEMS_V1);
     log = [];
     expect((await ApiService.fetchItems())?.map((i) => i.id)).toEqual([1n]);

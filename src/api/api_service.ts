@@ -112,8 +112,13 @@ export class ApiService {
       // Another status: the server erred or moved; the copy on the device is still good.
       return (await cache.containsKey(doc.cacheKey)) ? ApiService._fromCache(doc) : null;
     }
-    // One write in one transaction replaces the entry: a write that fails leaves the previous copy whole.
-    await answer.store();
+    // One write in one transaction replaces the entry: a write that fails leaves the previous copy whole,
+    // and the list just fetched is shown all the same (the next start tries the write again).
+    try {
+      await answer.store();
+    } catch (error) {
+      services.log(`${doc.cacheKey}: the response cache could not be written (${describeError(error)})`);
+    }
     return answer.list;
   }
 
@@ -121,4 +126,8 @@ export class ApiService {
     services.log(doc.cacheLine);
     return await doc.decoding().decodeCached(services.responseCache(), doc.cacheKey);
   }
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

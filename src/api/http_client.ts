@@ -5,6 +5,11 @@
 export const ANSWER_TIMEOUT_MS = 20_000;
 /** How long a body may go without a byte before the client gives up with a transport failure. */
 export const BODY_IDLE_TIMEOUT_MS = 20_000;
+/**
+ * How long a whole answer may take, headers and body, before the client gives up with a transport failure:
+ * a body that trickles a byte now and then never trips the idle limit, and would hold the list for ever.
+ */
+export const ANSWER_DEADLINE_MS = 60_000;
 
 /** A complete response. */
 export interface HttpResponse {
@@ -23,6 +28,7 @@ export class HttpClient {
   constructor(
     private readonly timeoutMs = ANSWER_TIMEOUT_MS,
     private readonly idleMs = BODY_IDLE_TIMEOUT_MS,
+    private readonly deadlineMs = ANSWER_DEADLINE_MS,
   ) {}
 
   /** Sends one GET with `headers` and an empty body; fails with `TransportFailure` when nothing answers. */
@@ -31,6 +37,11 @@ export class HttpClient {
     const timer = setTimeout(
       () => abort.abort(new TransportFailure(`Pas de réponse de ${url} en ${this.timeoutMs / 1000} s`)),
       this.timeoutMs,
+    );
+    const deadline = setTimeout(
+      () =>
+        abort.abort(new TransportFailure(`Réponse de ${url} incomplète après ${this.deadlineMs / 1000} s`)),
+      this.deadlineMs,
     );
     try {
       const response = await fetch(url, {
@@ -49,6 +60,7 @@ export class HttpClient {
       throw new TransportFailure(`Échec de la requête vers ${url} : ${describe(error)}`, { cause: error });
     } finally {
       clearTimeout(timer);
+      clearTimeout(deadline);
     }
   }
 

@@ -92,4 +92,26 @@ describe('DataController', () => {
     expect(fetchItems).toHaveBeenCalledTimes(1);
     expect(fetchCategories).toHaveBeenCalledTimes(1);
   });
+
+  it('an entry list that fails is told as such, and the retry fetches both lists again', async () => {
+    const fetchItems = vi
+      .spyOn(ApiService, 'fetchItems')
+      .mockRejectedValueOnce(new Error('Pas de réseau'))
+      .mockResolvedValueOnce([item]);
+    const fetchCategories = vi.spyOn(ApiService, 'fetchCategories').mockResolvedValue([category]);
+    const controller = put(new DataController());
+    await flush();
+    expect(controller.itemsFailed.value).toBe(true);
+    expect(controller.itemList.value).toEqual([]);
+    expect(uncaught).toHaveLength(1);
+
+    controller.retry();
+    expect(controller.itemsFailed.value).toBe(false);
+    await flush();
+    expect(fetchItems).toHaveBeenCalledTimes(2);
+    expect(fetchCategories).toHaveBeenCalledTimes(2);
+    expect(controller.itemList.value).toEqual([item]);
+    expect(controller.itemsFailed.value).toBe(false);
+    expect(controller.isLoading.value).toBe(false);
+  });
 });

@@ -13,6 +13,11 @@ export class DataController implements Controller {
   readonly itemList = signal<readonly Items[]>([]);
   /** Every category, in the category document's order. */
   readonly categoryList = signal<readonly Categories[]>([]);
+  /**
+   * True when the last fetch of the entry list failed (no answer and no copy on the device): the lists
+   * say so and offer a retry instead of staying empty in silence.
+   */
+  readonly itemsFailed = signal(false);
 
   /** Run once by the registry when it first hands the controller out: starts both fetches, unawaited. */
   onInit(): void {
@@ -20,9 +25,20 @@ export class DataController implements Controller {
     runUnawaited(this.fetchCategories());
   }
 
+  /** Fetches both lists again, unawaited: the retry offered after the entry list failed to load. */
+  retry(): void {
+    this.onInit();
+  }
+
   /** Replaces `itemList` with the service's list; keeps it when the service gives none or fails. */
-  fetchItems(): Promise<void> {
-    return this._load(this.itemList, ApiService.fetchItems);
+  async fetchItems(): Promise<void> {
+    this.itemsFailed.value = false;
+    try {
+      await this._load(this.itemList, ApiService.fetchItems);
+    } catch (error) {
+      this.itemsFailed.value = true;
+      throw error;
+    }
   }
 
   /** Replaces `categoryList` with the service's list; keeps it when the service gives none or fails. */

@@ -2,6 +2,7 @@
 // that starts loading, and follows links inside its pages without adding entries to the app's history;
 // a link to another site opens outside the app and leaves the frame where it was.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { documentsUrlRoot } from './documents/paths.ts';
 import './web_view.css';
 
 // Same origin, so that the service worker answers the frame and the app can route its links; never scripts,
@@ -44,9 +45,21 @@ function isPageLink(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
+/** True for an address inside the documents folder: the only pages the frame may show. */
+function isDocumentUrl(url: URL): boolean {
+  return url.href.startsWith(`${documentsUrlRoot()}/`);
+}
+
 /** The absolute address of the link an event happened in, or null when it is in none. */
-function linkTarget(target: EventTarget | null, doc: Document): URL | null {
-  const link = (target as Element | null)?.closest?.(LINK_SELECTOR);
+function linkTarget(event: Event, doc: Document): URL | null {
+  // The path, not the target: a link inside an open shadow tree is seen, not only its host.
+  // Nodes of the frame's document belong to its own realm, so they are told by their type, not by class.
+  const link = event
+    .composedPath()
+    .find(
+      (node): node is Element =>
+        (node as Node).nodeType === Node.ELEMENT_NODE && (node as Element).matches(LINK_SELECTOR),
+    );
   const href = link ? (link.getAttribute('href') ?? link.getAttributeNS(XLINK, 'href')) : null;
   if (href == null) return null;
   try {
@@ -62,9 +75,15 @@ function withoutFragment(url: string): string {
 }
 
 /**
- * Routes the links of each document the frame shows. A link followed the usual way would add an entry to
- * the window's joint history, so one system back would step the frame back instead of closing the viewer;
- * each activation is taken over and sent through `location.replace`, which navigates without an entry.
+ * Keeps each document the frame shows inside the documents folder and out of the app's history. A link
+ * followed the usual way would add an entry to the window's joint history, so one system back would step
+ * the frame back instead of closing the viewer. Two hooks on every document: its link activations are
+ * taken over (whatever their target, so that a link meant for a new window or for the whole app still
+ * opens as decided here), and every navigation it starts, however it starts (a link in a shadow tree or
+ * an SVG <use>, a refresh, a form), meets the frame window's `navigate` event, which this same-origin
+ * page can cancel: one that stays in the documents folder goes on through `location.replace`, which adds
+ * no entry; any other is cancelled, and a page of another site the user asked for opens outside the app.
+ * Changes to a document's own tree (marks added by the app, say) are no navigation and pass untouched.
  * A new document is hooked as soon as it appears (checked each animation frame while a page loads), so
  * that a tap while its images still load is routed too.
  */
@@ -74,6 +93,7 @@ class FrameLinkRouter {
   private loading = false;
   private frameRequest = 0;
   private stopped = false;
+  private openedThisTask: string | null = null;
 
   constructor(
     private readonly frame: HTMLIFrameElement,
@@ -92,15 +112,17 @@ class FrameLinkRouter {
   }
 
   private startPage(url: string): void {
-    this.lastReported = url;
-    this.pageStarted(url);
     this.loading = true;
     this.watch();
+    if (url === this.lastReported) return;
+    this.lastReported = url;
+    this.pageStarted(url);
   }
 
   private watch = (): void => {
     if (this.stopped || !this.loading) return;
     this.hookCurrentDocument();
+    cancelAnimationFrame(this.frameRequest);
     this.frameRequest = requestAnimationFrame(this.watch);
   };
 
@@ -121,28 +143,49 @@ class FrameLinkRouter {
     if (doc && !this.hooked.has(doc)) {
       this.hooked.add(doc);
       doc.addEventListener('click', (event) => this.onClick(doc, event), true);
+      doc.defaultView?.navigation?.addEventListener('navigate', (event) => this.onNavigate(event));
     }
     return doc;
   }
 
   private onClick(doc: Document, event: MouseEvent): void {
     if (event.button !== 0 || event.defaultPrevented) return;
-    const url = linkTarget(event.target, doc);
+    const url = linkTarget(event, doc);
     if (!url) return;
     // Whatever its target (_blank, _top…), a link is followed only as decided here.
     event.preventDefault();
     if (!isPageLink(url)) return;
-    if (url.origin !== window.location.origin) {
-      // The tap is a user activation of this window too, so the browser lets it open the page.
-      window.open(url.href, '_blank', OUTSIDE_FEATURES);
+    if (isDocumentUrl(url)) this.frame.contentWindow?.location.replace(url.href);
+    else if (url.origin !== window.location.origin) this.openOutside(url);
+  }
+
+  private onNavigate(event: NavigateEvent): void {
+    // Steps through the history are the app's own (the frame never adds an entry): they pass.
+    if (event.navigationType === 'traverse') return;
+    const url = new URL(event.destination.url);
+    const stays = isDocumentUrl(url) && event.formData === null;
+    if (stays && event.navigationType !== 'push') {
+      // A jump inside the same page loads nothing, so no page starts.
+      if (!event.hashChange) this.startPage(url.href);
       return;
     }
-    // A page of the app's origin is loaded in the frame; outside the documents, the service worker answers
-    // it with the documents' 404 page.
-    const view = this.frame.contentWindow;
-    if (!view) return;
-    // A jump inside the same page loads nothing, so no page starts; it is still kept out of the history.
-    if (withoutFragment(url.href) !== withoutFragment(doc.location.href)) this.startPage(url.href);
-    view.location.replace(url.href);
+    event.preventDefault();
+    if (stays) this.frame.contentWindow?.location.replace(url.href);
+    else if (event.userInitiated && isPageLink(url) && url.origin !== window.location.origin)
+      this.openOutside(url);
+  }
+
+  /**
+   * Opens a page of another site outside the app, once per tap: the tap is a user activation of this
+   * window too, so the browser lets it open the page. A tap on an SVG <use> copy of a link starts its
+   * navigation twice in the same task; the second is the same request and opens nothing more.
+   */
+  private openOutside(url: URL): void {
+    if (this.openedThisTask === url.href) return;
+    this.openedThisTask = url.href;
+    setTimeout(() => {
+      this.openedThisTask = null;
+    }, 0);
+    window.open(url.href, '_blank', OUTSIDE_FEATURES);
   }
 }

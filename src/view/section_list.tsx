@@ -11,6 +11,7 @@ import { FadeIn } from '../widgets/entrance.tsx';
 import { EntryRow } from '../widgets/entry_row.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { BODY_INSET, ScrollingRows } from '../widgets/scrolling_rows.tsx';
+import { ListLoadFailure, listLoadFailed } from './list_load_failure.tsx';
 import './section_list.css';
 
 /** The section lists' title bar height, and a row's height (a gap of 10 follows it). */
@@ -63,14 +64,18 @@ export function SectionListScreen({ state }: { state: SectionListState }) {
   return (
     <FadeIn delayMs={30} class="section-list" onClick={removeFocusOnTapOutsideControls}>
       <ScreenHeader title={section.title} height={SECTION_HEADER_HEIGHT} />
-      <ScrollingRows
-        count={entries.length}
-        rowHeight={SECTION_ROW_HEIGHT}
-        loading={loading}
-        rowInset={BODY_INSET}
-        label={section.title}
-        renderRow={(index) => <Row item={entries[index] as Items} assetsPath={widget.assetsPath} />}
-      />
+      {listLoadFailed(controller) ? (
+        <ListLoadFailure controller={controller} />
+      ) : (
+        <ScrollingRows
+          count={entries.length}
+          rowHeight={SECTION_ROW_HEIGHT}
+          loading={loading}
+          rowInset={BODY_INSET}
+          label={section.title}
+          renderRow={(index) => <Row item={entries[index] as Items} assetsPath={widget.assetsPath} />}
+        />
+      )}
     </FadeIn>
   );
 }

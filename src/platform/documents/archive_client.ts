@@ -1,5 +1,37 @@
 // The page's side of the archive worker: starts one worker per download and relays its progress.
 import type { CheckConnect, IngestMessage, IngestRequest, IngestSummary } from './archive_worker_protocol.ts';
+import { documentsFolderExists, storageGone } from './documents_store.ts';
+
+/** How often the page looks whether the documents storage is still there while a download runs. */
+export const STORAGE_WATCH_INTERVAL_MS = 1000;
+
+/**
+ * Calls `onGone` once the documents folder, seen at least once, is gone: the site's storage was cleared.
+ * A worker whose file went away can wait for ever on it (or on the network, which no longer matters), so
+ * the page does not rely on the worker to notice. The worker's first progress also counts as seeing the
+ * folder (it reports only once its staged generation exists), so a clear right after the start is caught.
+ */
+function watchStorage(onGone: () => void): { stop: () => void; folderSeen: () => void } {
+  let seen = false;
+  let looking = false;
+  const timer = setInterval(() => {
+    if (looking) return;
+    looking = true;
+    documentsFolderExists()
+      .catch(() => false)
+      .then((exists) => {
+        looking = false;
+        if (exists) seen = true;
+        else if (seen) onGone();
+      });
+  }, STORAGE_WATCH_INTERVAL_MS);
+  return {
+    stop: () => clearInterval(timer),
+    folderSeen: () => {
+      seen = true;
+    },
+  };
+}
 
 /** Runs a download in a fresh archive worker; rejects with the worker's failure text. */
 export function runArchiveWorker(
@@ -13,13 +45,20 @@ export function runArchiveWorker(
     const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
     const channel = new MessageChannel();
     const end = () => {
+      watch.stop();
       worker.terminate();
       checker.terminate();
     };
+    const watch = watchStorage(() => {
+      end();
+      reject(new Error(storageGone().message));
+    });
     worker.onmessage = (event: MessageEvent<IngestMessage>) => {
       const message = event.data;
-      if (message.type === 'progress') onProgress(message.received, message.total);
-      else if (message.type === 'done') {
+      if (message.type === 'progress') {
+        watch.folderSeen();
+        onProgress(message.received, message.total);
+      } else if (message.type === 'done') {
         end();
         resolve(message.summary);
       } else {

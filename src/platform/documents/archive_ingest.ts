@@ -3,7 +3,9 @@
 // A download of one archive that the network cuts keeps its staged bytes, and the next one asks for the rest.
 // The page holds the documents lock around every run.
 
+import { isEncoded, validators } from './archive_answers.ts';
 import { localCheck, RemoteCheck, type StreamCheck } from './archive_check.ts';
+import { type DeltaDownload, startDelta } from './archive_delta.ts';
 import { type ArchiveSink, openArchiveSink } from './archive_sink.ts';
 import type { IngestSummary } from './archive_worker_protocol.ts';
 import {
@@ -13,6 +15,7 @@ import {
   discardGeneration,
   findResumable,
   type Generation,
+  openCommitted,
   type Resumable,
   readCommitRecord,
   type StagedDownload,
@@ -135,26 +138,52 @@ interface Answer {
   length: number | null;
   /** What identifies the archive for a later resume; null when this answer could not be resumed. */
   identity: Omit<StagedDownload, 'fileName'> | null;
+  /** A refresh assembled from the committed archive and ranges: its body holds the whole new archive. */
+  delta?: DeltaDownload;
 }
 
-/** True when the body arrives encoded (compressed by the host), so its announced length is not ours. */
-function isEncoded(response: Response): boolean {
-  const coding = response.headers.get('Content-Encoding')?.trim().toLowerCase() ?? '';
-  return coding !== '' && coding !== 'identity';
+/** A refresh by ranges that did not fit: the run is made again as a full download. */
+class DeltaFallback extends Error {}
+
+/**
+ * The refresh by ranges of the one archive committed from `url`: its answer, 'unchanged' (nothing to
+ * download, nothing to commit), or null when it must be downloaded whole.
+ */
+async function deltaAnswer(url: string, stallMs: number): Promise<Answer | { unchanged: number } | null> {
+  const committed = await openCommitted().catch(() => null);
+  const file = committed?.record.sources.length === 1 ? committed.files[0] : undefined;
+  if (!file || committed?.record.sources[0] !== url) return null;
+  const guard = new StallGuard(url, stallMs);
+  let start: Awaited<ReturnType<typeof startDelta>>;
+  try {
+    start = await startDelta(url, file, guard, committed?.record.etags?.[0] ?? null);
+  } catch (error) {
+    // A host that stalls fails the refresh as it would a download; any other refused read (a host that
+    // compresses a range it was asked not to, for one) leaves the archive to the full download.
+    const stalled = guard.signal.aborted;
+    guard.release();
+    if (stalled) throw error;
+    return null;
+  }
+  if (start.kind !== 'delta') {
+    guard.release();
+    return start.kind === 'unchanged' ? { unchanged: start.fetched } : null;
+  }
+  const response = new Response(start.body);
+  return { url, response, guard, offset: 0, length: start.length, identity: null, delta: start };
+}
+
+/** True when a refresh by ranges failed for a reason of its own, which a full download does not share. */
+function deltaFellShort(answer: Answer | undefined, error: unknown): boolean {
+  if (!answer?.delta) return false;
+  if (answer.delta.mismatch() !== null) return true;
+  // A cut or a stall fails the refresh as it would a download; a check fault or a local read does not.
+  return !(error instanceof Interrupted) && (error as { name?: unknown })?.name !== 'QuotaExceededError';
 }
 
 function announcedLength(response: Response): number | null {
   const text = response.headers.get('Content-Length');
   return text !== null && /^\d+$/.test(text) ? Number(text) : null;
-}
-
-/** The validators a resume can ask with: a strong ETag (a weak one cannot serve a range) and the date. */
-function validators(response: Response): { etag: string | null; lastModified: string | null } {
-  const etag = response.headers.get('ETag');
-  return {
-    etag: etag && !etag.startsWith('W/') ? etag : null,
-    lastModified: response.headers.get('Last-Modified'),
-  };
 }
 
 /** True when a 206 carries exactly the rest of the staged archive, unencoded and of the same version. */
@@ -214,6 +243,7 @@ async function streamArchive(
   check: StreamCheck,
   onBytes: (count: number) => void,
   spent: IngestSummary['timings'],
+  onFirstBytes: (chunk: Uint8Array) => Promise<void> = async () => {},
 ): Promise<{ index: IndexedEntry[] | null; bytes: number }> {
   const reader = (answer.response.body as ReadableStream<Uint8Array>).getReader();
   let bytes = 0;
@@ -223,6 +253,7 @@ async function streamArchive(
       const { value, done } = await answer.guard.wait(reader.read());
       spent.readMs += performance.now() - t;
       if (done) break;
+      if (bytes === 0) await onFirstBytes(value);
       t = performance.now();
       await sink.write(value);
       spent.writeMs += performance.now() - t;
@@ -248,6 +279,13 @@ async function streamArchive(
   return { index, bytes };
 }
 
+/** True when bytes begin as a ZIP archive does: a local file header, or the end record of an empty one. */
+function startsLikeZip(first: Uint8Array): boolean {
+  const signature =
+    first.length >= 4 ? new DataView(first.buffer, first.byteOffset, 4).getUint32(0, true) : 0;
+  return signature === 0x04034b50 || signature === 0x06054b50;
+}
+
 /** Feeds the first `bytes` of a staged archive to its check, so that a resumed archive is checked whole. */
 async function checkStagedStart(file: File, bytes: number, check: StreamCheck): Promise<void> {
   for (let at = 0; at < bytes; at += STORED_READ_BYTES) {
@@ -269,6 +307,36 @@ async function checkStored(file: File): Promise<IndexedEntry[]> {
   return verifier.finish();
 }
 
+/**
+ * Commits a staged download that holds the whole archive, once its stored bytes pass the check; null when
+ * they do not (the caller then downloads it anew).
+ */
+async function commitComplete(
+  staged: Resumable,
+  spent: IngestSummary['timings'],
+  onProgress: IngestProgress,
+): Promise<Omit<IngestSummary, 'timings'> | null> {
+  const { generation, staged: download, bytes } = staged;
+  onProgress(bytes, bytes);
+  let index: IndexedEntry[];
+  const t = performance.now();
+  try {
+    index = await checkStored(await (await generation.dir.getFileHandle(download.fileName)).getFile());
+  } catch {
+    return null;
+  } finally {
+    spent.checkMs += performance.now() - t;
+  }
+  const committing = performance.now();
+  const record = commitRecordOf(generation.name, [download.fileName], [index], {
+    sequence: generation.sequence,
+    sources: [download.url],
+  });
+  await commitGeneration(record);
+  spent.commitMs = performance.now() - committing;
+  return { bytes, entries: Object.keys(record.entries).length, generation: generation.name };
+}
+
 /** The answers for every archive, all or none: one failure lets the others go. */
 async function requestAll(urls: string[], resume: Resumable | null, stallMs: number): Promise<Answer[]> {
   const settled = await Promise.allSettled(
@@ -283,12 +351,28 @@ async function requestAll(urls: string[], resume: Resumable | null, stallMs: num
 /**
  * Downloads every archive, checks it (through the check worker when `options.checkPort` is given), and
  * commits them together; nothing is committed on any failure. A lone archive cut by the network stays
- * staged, and the next run for its URL asks only for the rest.
+ * staged, and the next run for its URL asks only for the rest. A lone archive already committed from the
+ * same URL is refreshed by ranges where the host allows it: only what changed is fetched, and the
+ * assembled archive is checked and committed like a downloaded one.
  */
 export async function ingestArchives(
   urls: string[],
   onProgress: IngestProgress,
   options: IngestOptions = {},
+): Promise<IngestSummary> {
+  try {
+    return await ingestOnce(urls, onProgress, options, true);
+  } catch (error) {
+    if (!(error instanceof DeltaFallback)) throw error;
+    return ingestOnce(urls, onProgress, options, false);
+  }
+}
+
+async function ingestOnce(
+  urls: string[],
+  onProgress: IngestProgress,
+  options: IngestOptions,
+  byRanges: boolean,
 ): Promise<IngestSummary> {
   const started = performance.now();
   const spent = timings();
@@ -297,27 +381,49 @@ export async function ingestArchives(
   // What a failure keeps: the untouched staged download, this run's bytes if the network cut them, or none.
   let keep: 'staged' | 'if-interrupted' | 'nothing' = 'nothing';
   let answers: Answer[] = [];
+  let resume: Resumable | null = null;
   try {
     const committed = await readCommitRecord();
-    const found = urls.length === 1 ? await findResumable(committed) : null;
-    const resume = found?.staged.url === urls[0] ? found : null;
+    let found = urls.length === 1 ? await findResumable(committed) : null;
+    if (found && found.bytes === found.staged.length && found.staged.url === urls[0]) {
+      // The whole archive arrived before the run that fetched it could commit (a reload at the last
+      // moment): checked again from storage, it is committed without a byte from the network.
+      const whole = await commitComplete(found, spent, onProgress);
+      if (whole) return { ...whole, timings: { ...spent, totalMs: performance.now() - started } };
+      await discardGeneration(found.generation.name);
+      found = null;
+    }
+    resume = found?.staged.url === urls[0] ? found : null;
     if (resume) keep = 'staged';
-    answers = await requestAll(urls, resume, stallMs);
+    const delta =
+      byRanges && !resume && urls.length === 1 ? await deltaAnswer(urls[0] as string, stallMs) : null;
+    if (delta && 'unchanged' in delta) {
+      spent.totalMs = performance.now() - started;
+      const entries = committed ? Object.keys(committed.entries).length : 0;
+      const generation = committed?.generation ?? '';
+      return { bytes: delta.unchanged, entries, generation, timings: spent, unchanged: true };
+    }
+    answers = delta ? [delta] : await requestAll(urls, resume, stallMs);
     const resumed = answers[0]?.offset ? (resume as Resumable) : null;
     if (resumed) generation = resumed.generation;
-    else {
-      // A new download replaces whatever was kept for resuming.
-      keep = 'nothing';
+    else if (resume) {
+      // The server sent the whole archive again (a new version, a host without ranges, or a portal's
+      // page in its place): the staged bytes stay until this answer's first bytes show an archive.
+      generation = await createGeneration(committed, resume.generation);
+    } else {
+      // A download of other archives replaces whatever was kept for resuming.
       if (found) await discardGeneration(found.generation.name);
       generation = await createGeneration(committed);
     }
     const dir = generation.dir;
     const lengths = answers.map((a) => a.length);
-    const total = lengths.every((l) => l !== null)
-      ? lengths.reduce((sum: number, l) => sum + (l ?? 0), 0)
-      : null;
-    let received = resumed?.bytes ?? 0;
-    if (total !== null) await checkQuota(total - received);
+    const sum = (values: (number | null)[]) =>
+      values.every((l) => l !== null) ? values.reduce((all: number, l) => all + (l ?? 0), 0) : null;
+    const stored = sum(lengths);
+    // Progress counts the bytes that travel: a refresh by ranges fetches only part of what it stores.
+    const total = sum(answers.map((a) => (a.delta ? a.delta.toFetch : a.length)));
+    let received = resumed?.bytes ?? answers[0]?.delta?.fetched() ?? 0;
+    if (stored !== null) await checkQuota(stored - (resumed?.bytes ?? 0));
     spent.setupMs = performance.now() - started;
     onProgress(received, total);
     const names = new Set<string>();
@@ -338,20 +444,34 @@ export async function ingestArchives(
       const sink = await openArchiveSink(dir, fileName, answer.offset);
       let result: { index: IndexedEntry[] | null; bytes: number };
       try {
-        if (answer.identity && urls.length === 1) {
-          await writeStaged(generation, { ...answer.identity, fileName: sink.fileName });
+        const staging = generation;
+        const stage = async () => {
+          if (!answer.identity || urls.length !== 1) return;
+          await writeStaged(staging, { ...answer.identity, fileName: sink.fileName });
           keep = 'if-interrupted';
-        }
+        };
+        const replacing = resume !== null && !resumed;
+        // A whole archive sent in answer to a resume takes the staged one's place only once its first
+        // bytes show a ZIP archive: a portal's page never costs the bytes already staged.
+        const onFirstBytes = async (first: Uint8Array) => {
+          if (!replacing) return;
+          if (!startsLikeZip(first))
+            throw new IngestFailure(`The answer from ${answer.url} is no ZIP archive`);
+          await stage();
+          await discardGeneration((resume as Resumable).generation.name);
+        };
+        if (!replacing) await stage();
         const before = received;
         result = await streamArchive(
           answer,
           sink,
           check,
           (bytes) => {
-            received = before + bytes;
+            received = answer.delta ? answer.delta.fetched() : before + bytes;
             onProgress(received, total);
           },
           spent,
+          onFirstBytes,
         );
       } catch (error) {
         // Bytes to resume from are made durable; any others are let go.
@@ -372,6 +492,9 @@ export async function ingestArchives(
     const record = commitRecordOf(generation.name, archives, indexes, {
       sequence: generation.sequence,
       sources: urls,
+      etags: answers.map(
+        (a) => a.delta?.etag ?? (isEncoded(a.response) ? null : validators(a.response).etag),
+      ),
     });
     await commitGeneration(record);
     spent.commitMs = performance.now() - t;
@@ -383,10 +506,14 @@ export async function ingestArchives(
       timings: spent,
     };
   } catch (error) {
-    const kept = keep === 'staged' || (keep === 'if-interrupted' && error instanceof Interrupted);
+    const kept =
+      keep === 'staged'
+        ? generation === resume?.generation
+        : keep === 'if-interrupted' && error instanceof Interrupted;
     if (generation && !kept) await discardGeneration(generation.name);
     // Leftovers of earlier runs go too; they must never count against the next quota check.
     await tidyDocuments(true).catch(() => {});
+    if (deltaFellShort(answers[0], error)) throw new DeltaFallback(describeFailure(error));
     throw new IngestFailure(describeFailure(error));
   } finally {
     for (const answer of answers) answer.guard.release();

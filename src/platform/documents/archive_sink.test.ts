@@ -22,6 +22,8 @@ describe('a sync write that comes up short', () => {
       -8,
       'Not enough storage for the documents (Short write to data.zip (the write of 401623 bytes failed with error -8))',
     ],
+    // The file went away under the write (the site's storage was cleared): no lack of space.
+    [4294967292, 'Short write to data.zip (the write of 401623 bytes failed with error -4)'],
   ])('returning %i is reported as %j', async (written, text) => {
     const sink = await openArchiveSink(folderWritingShort(written), 'data.zip');
     let failure: unknown = null;

@@ -12,6 +12,9 @@ interface SyncHandle {
 
 type SyncCapableFile = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
 
+/** The error code of a sync write that found no space left. */
+const NO_SPACE = -8;
+
 /** How long to wait for a sync access handle before writing through a stream instead. */
 export const SYNC_HANDLE_TIMEOUT_MS = 2000;
 
@@ -62,11 +65,20 @@ export async function openArchiveSink(
  * an unsigned 32-bit count (4294967288 is -8, "no space"): report what was really written.
  */
 function shortWrite(fileName: string, written: number, wanted: number): DOMException {
-  const what =
-    written >= 0 && written < wanted
-      ? `${written} of ${wanted} bytes written`
-      : `the write of ${wanted} bytes failed with error ${written | 0}`;
-  return new DOMException(`Short write to ${fileName} (${what})`, 'QuotaExceededError');
+  if (written >= 0 && written < wanted) {
+    return new DOMException(
+      `Short write to ${fileName} (${written} of ${wanted} bytes written)`,
+      'QuotaExceededError',
+    );
+  }
+  const code = written | 0;
+  const what = `the write of ${wanted} bytes failed with error ${code}`;
+  // Any other code is no lack of space: the file itself went away (-4, "not found", once the site's
+  // storage is cleared) or could not be written.
+  return new DOMException(
+    `Short write to ${fileName} (${what})`,
+    code === NO_SPACE ? 'QuotaExceededError' : 'InvalidStateError',
+  );
 }
 
 function tooShort(fileName: string, size: number, appendAt: number): Error {

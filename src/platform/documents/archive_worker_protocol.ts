@@ -7,6 +7,8 @@ export interface IngestSummary {
   bytes: number;
   entries: number;
   generation: string;
+  /** True when the host's archive was the committed one: nothing was downloaded nor committed. */
+  unchanged?: boolean;
   /** Milliseconds spent waiting for the network, writing to storage, checking, and committing. */
   timings: {
     setupMs: number;

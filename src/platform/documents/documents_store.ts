@@ -26,12 +26,14 @@ export type IndexRow = [number, number, number, number, number, number];
 export interface CommitRecord {
   format: number;
   generation: string;
-  /** One more than the commit before it: commits are told apart by this counter, never by the clock. */
+  /** Greater than the commit before it: commits are told apart by this counter, never by the clock. */
   sequence: number;
   /** File names of the archives inside the generation folder, in the order they were downloaded. */
   archives: string[];
   /** The URLs the archives were downloaded from, in the same order. */
   sources: string[];
+  /** Each archive's strong ETag as its host sent it (null: none), so a refresh can tell it is unchanged. */
+  etags?: (string | null)[];
   /** Document path under the assets directory -> its row. */
   entries: Record<string, IndexRow>;
 }
@@ -74,6 +76,11 @@ async function documentsFolder(create: boolean): Promise<FileSystemDirectoryHand
   }
 }
 
+/** True while the documents folder exists; false once it is gone (the site's storage was cleared, say). */
+export async function documentsFolderExists(): Promise<boolean> {
+  return (await documentsFolder(false)) !== null;
+}
+
 function isNotFound(error: unknown): boolean {
   return (
     error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
@@ -88,7 +95,7 @@ export function commitRecordOf(
   generation: string,
   archives: string[],
   indexes: IndexedEntry[][],
-  origin: { sequence: number; sources: string[] } = { sequence: 0, sources: [] },
+  origin: { sequence: number; sources: string[]; etags?: (string | null)[] } = { sequence: 0, sources: [] },
 ): CommitRecord {
   const entries: Record<string, IndexRow> = {};
   indexes.forEach((index, archive) => {
@@ -104,10 +111,16 @@ function sequenceOf(name: string): number | null {
   return /^\d+$/.test(digits) ? Number(digits) : null;
 }
 
-/** Creates the empty generation folder the next commit will name, replacing any folder of that name. */
-export async function createGeneration(record: CommitRecord | null): Promise<Generation> {
+/**
+ * Creates the empty generation folder the next commit will name, replacing any folder of that name; with
+ * `after`, a generation kept meanwhile (a staged download not yet replaced), the new one comes after it.
+ */
+export async function createGeneration(
+  record: CommitRecord | null,
+  after: Generation | null = null,
+): Promise<Generation> {
   const folder = (await documentsFolder(true)) as FileSystemDirectoryHandle;
-  const sequence = (record?.sequence ?? 0) + 1;
+  const sequence = Math.max(record?.sequence ?? 0, after?.sequence ?? 0) + 1;
   const name = `${GENERATION_PREFIX}${sequence}`;
   await folder.removeEntry(name, { recursive: true }).catch((error) => {
     if (!isNotFound(error)) throw error;
@@ -143,7 +156,7 @@ function isStagedDownload(value: unknown): value is StagedDownload {
 
 /**
  * The interrupted download kept for resuming, or null: a generation newer than the committed one, with a
- * readable record and part of the archive, not all of it.
+ * readable record and some of the archive: part of it, or all of it when the run ended before its commit.
  */
 export async function findResumable(record: CommitRecord | null): Promise<Resumable | null> {
   const folder = await documentsFolder(false);
@@ -160,7 +173,7 @@ export async function findResumable(record: CommitRecord | null): Promise<Resuma
       );
       if (!isStagedDownload(staged)) continue;
       const bytes = (await (await dir.getFileHandle(staged.fileName)).getFile()).size;
-      if (bytes > 0 && bytes < staged.length) best = { generation: { name, sequence, dir }, staged, bytes };
+      if (bytes > 0 && bytes <= staged.length) best = { generation: { name, sequence, dir }, staged, bytes };
     } catch {
       // No record, or no archive file: nothing to resume here, and the tidy removes it.
     }
@@ -197,9 +210,20 @@ export async function tidyDocuments(keepResumable: boolean): Promise<void> {
   }
 }
 
-/** Makes a staged generation the documents directory in one step, then removes everything else. */
+/**
+ * Makes a staged generation the documents directory in one step, then removes everything else. Fails
+ * when the generation no longer holds its archives (the storage was cleared under the download): a
+ * record must never name documents that are not there.
+ */
 export async function commitGeneration(record: CommitRecord): Promise<void> {
-  const folder = (await documentsFolder(true)) as FileSystemDirectoryHandle;
+  const folder = await documentsFolder(false);
+  if (!folder) throw storageGone();
+  try {
+    const dir = await folder.getDirectoryHandle(record.generation);
+    for (const name of record.archives) await dir.getFileHandle(name);
+  } catch (error) {
+    throw isNotFound(error) ? storageGone() : error;
+  }
   const file = await folder.getFileHandle(COMMIT_FILE, { create: true });
   // A writable stream writes to a swap file that replaces the record only on close: readers see the old
   // record or the new one, never a mix.
@@ -209,6 +233,11 @@ export async function commitGeneration(record: CommitRecord): Promise<void> {
   announceChange();
   // The commit is done: a leftover that resists removal must not turn it into a failure.
   await tidyDocuments(false).catch(() => {});
+}
+
+/** The failure of a download whose staged files vanished from storage. */
+export function storageGone(): DOMException {
+  return new DOMException('The documents storage was cleared during the download', 'NotFoundError');
 }
 
 /** The commit record, or null when no documents are committed (or the record is unreadable). */

@@ -15,7 +15,7 @@ const ONE_SHOT_LIMIT = 8 * 1024 * 1024;
 const INFLATE_STEP_BYTES = 16 * 1024;
 
 /** An entry as its local header gives it. */
-export interface LocalEntry extends Omit<CentralEntry, 'localOffset'> {
+export interface LocalEntry extends Omit<CentralEntry, 'localOffset' | 'modified'> {
   dataOffset: number;
   zip64: boolean;
 }

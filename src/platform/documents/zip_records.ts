@@ -19,6 +19,8 @@ export interface CentralEntry {
   nameBytes: Uint8Array;
   flags: number;
   method: number;
+  /** The MS-DOS time and date, as one 32-bit value: the local header repeats them. */
+  modified: number;
   crc: number;
   compressedSize: number;
   size: number;
@@ -141,6 +143,7 @@ export function parseCentralRecords(bytes: Uint8Array, count: number): CentralEn
       nameBytes,
       flags: dv.getUint16(at + 8, true),
       method: dv.getUint16(at + 10, true),
+      modified: dv.getUint32(at + 12, true),
       crc: dv.getUint32(at + 16, true),
       compressedSize,
       size,
@@ -165,8 +168,14 @@ export function parseCentralDirectory(tail: Uint8Array, tailOffset: number): Cen
 /** Reads `length` bytes at `offset` of a stored archive. */
 export type ReadAt = (offset: number, length: number) => Promise<Uint8Array>;
 
-/** Reads the central directory of a stored archive of `size` bytes, by local header offset. */
-export async function readCentralDirectory(readAt: ReadAt, size: number): Promise<Map<number, CentralEntry>> {
+/** A stored archive's central directory: where it lies and its records, in directory order. */
+export interface StoredDirectory {
+  where: CentralDirectoryLocation;
+  records: CentralEntry[];
+}
+
+/** Reads the central directory of a stored archive of `size` bytes. */
+export async function readStoredDirectory(readAt: ReadAt, size: number): Promise<StoredDirectory> {
   const endLength = Math.min(size, EOCD_SIZE + MAX_COMMENT + ZIP64_LOCATOR_SIZE + 56);
   const end = await readAt(size - endLength, endLength);
   let where: CentralDirectoryLocation;
@@ -180,7 +189,12 @@ export async function readCentralDirectory(readAt: ReadAt, size: number): Promis
   }
   if (where.offset + where.size > size)
     throw new ArchiveFault('truncated', 'Archive truncated inside its central directory');
-  const records = parseCentralRecords(await readAt(where.offset, where.size), where.count);
+  return { where, records: parseCentralRecords(await readAt(where.offset, where.size), where.count) };
+}
+
+/** Reads the central directory of a stored archive of `size` bytes, by local header offset. */
+export async function readCentralDirectory(readAt: ReadAt, size: number): Promise<Map<number, CentralEntry>> {
+  const { records } = await readStoredDirectory(readAt, size);
   const known = new Map<number, CentralEntry>();
   for (const record of records) known.set(record.localOffset, record);
   return known;

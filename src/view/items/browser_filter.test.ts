@@ -16,13 +16,32 @@ const entries = [
   new Items(9n, 'Fièvre du voyageur', 'i.html', 23n),
   new Items(10n, 'Fièvre au long cours', 'j.html', 9_223_372_036_854_775_807n),
   new Items(11n, 'Asthme aigu', 'k.html', 1n),
+  // Stored decomposed (NFD), as some systems write files: "e" and a combining acute accent.
+  new Items(12n, 'Ge\u0301ne\u0301ralite\u0301s', 'l.html', 2n),
 ];
 
 const titles = (positions: readonly number[]) => positions.map((i) => entries[i]?.title);
 
 describe('BrowserFilter', () => {
   it.each([
-    ['', 0n, ['Fièvre de l’enfant', 'FIÈVRE aiguë', 'fievre simple', 'Crise d’asthme', 'Asthme aigu']],
+    [
+      '',
+      0n,
+      [
+        'Fièvre de l’enfant',
+        'FIÈVRE aiguë',
+        'fievre simple',
+        'Crise d’asthme',
+        'Asthme aigu',
+        'Ge\u0301ne\u0301ralite\u0301s',
+      ],
+    ],
+    // Typed composed (NFC) on a phone, or decomposed: the same letters; accents are still not folded.
+    ['généralités', 0n, ['Ge\u0301ne\u0301ralite\u0301s']],
+    ['GÉNÉ', 0n, ['Ge\u0301ne\u0301ralite\u0301s']],
+    ['ge\u0301ne\u0301', 0n, ['Ge\u0301ne\u0301ralite\u0301s']],
+    ['generalites', 0n, []],
+    ['fie\u0300vre', 0n, ['Fièvre de l’enfant', 'FIÈVRE aiguë']],
     ['fiè', 0n, ['Fièvre de l’enfant', 'FIÈVRE aiguë']],
     ['FIÈ', 0n, ['Fièvre de l’enfant', 'FIÈVRE aiguë']],
     ['fievre', 0n, ['fievre simple']],
@@ -39,7 +58,25 @@ describe('BrowserFilter', () => {
   });
 
   it('gives what a fresh filter gives while the text grows, shrinks and the category changes', () => {
-    const words = ['f', 'fi', 'fiè', 'fièv', 'fiè', 'fi', 'f', '', 'a', 'as', 'asthme', 'as', ''];
+    const words = [
+      'f',
+      'fi',
+      'fiè',
+      'fièv',
+      'fiè',
+      'fi',
+      'f',
+      '',
+      'a',
+      'as',
+      'asthme',
+      'as',
+      '',
+      'g',
+      'ge',
+      'gé',
+      'ge\u0301n',
+    ];
     const kept = new BrowserFilter();
     for (const category of [0n, 1n, 0n]) {
       for (const text of words) {

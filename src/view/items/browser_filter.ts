@@ -1,5 +1,5 @@
 // The browser's filter: which entries of `itemList` it lists, in list order, for a category selection and
-// a search text. Lower-cased titles are worked out once per list, in slices after the list arrives (or at
+// a search text. Titles in their search form are worked out once per list, in slices after the list arrives (or at
 // once when a search needs them sooner); a longer text narrows the result of the shorter one it extends, and
 // recent results are kept, so typing and deleting cost a small part of a frame.
 import type { Items } from '../../model/item_model.ts';
@@ -7,14 +7,23 @@ import { listedByBrowser, selectsEveryCategory } from '../../utils/category_band
 
 /** How many (category, text) results are kept for the way back. */
 const KEPT_RESULTS = 64;
-/** Titles lower-cased per task once a list arrives: a few milliseconds on a slow phone. */
+/** Titles put in their search form per task once a list arrives: a few milliseconds on a slow phone. */
 const TITLES_PER_SLICE = 4000;
+
+/**
+ * The form titles and search texts are compared in: lower case, composed (NFC), so that an "é" stored as
+ * "e" and a combining accent, as files made on some systems hold it, is the letter a phone types.
+ * Accents are not folded: "e" does not find "é".
+ */
+export function searchForm(text: string): string {
+  return text.toLowerCase().normalize('NFC');
+}
 
 /** The listed entries for one entry list, the selection and the search text: positions in the list. */
 export class BrowserFilter {
   private items: readonly Items[] | null = null;
   private lowered: string[] = [];
-  /** A pending slice of the lower-casing, if one is scheduled. */
+  /** A pending slice of the titles' search forms, if one is scheduled. */
   private slice: ReturnType<typeof setTimeout> | null = null;
   private listed: number[] = [];
   private readonly byCategory = new Map<bigint, number[]>();
@@ -22,11 +31,11 @@ export class BrowserFilter {
 
   /**
    * The positions in `items` of the entries shown: category id at most 18, in the selected category (0:
-   * any), and the title in lower case containing `searchText` in lower case. Accents are not folded.
+   * any), and the title's search form containing the search form of `searchText`.
    */
   filter(items: readonly Items[], selectedCategoryId: bigint, searchText: string): readonly number[] {
     if (items !== this.items) this.index(items);
-    const query = searchText.toLowerCase();
+    const query = searchForm(searchText);
     const prefix = `${selectedCategoryId}\u0000`;
     const key = prefix + query;
     const kept = this.results.get(key);
@@ -69,7 +78,7 @@ export class BrowserFilter {
     });
   }
 
-  // The list's first paint needs no lower-cased title: they are worked out after it, a slice per task.
+  // The list's first paint needs no title's search form: they are worked out after it, a slice per task.
   private scheduleLowering(): void {
     if (this.slice !== null) clearTimeout(this.slice);
     this.slice = null;
@@ -82,11 +91,11 @@ export class BrowserFilter {
     }, 0);
   }
 
-  /** Lower-cases the titles up to position `end` (excluded), from where the slices stopped. */
+  /** Puts the titles up to position `end` (excluded) in their search form, from where the slices stopped. */
   private lowerTitles(end: number): void {
     const items = this.items as readonly Items[];
     const lowered = this.lowered;
-    for (let i = lowered.length; i < end; i++) lowered.push((items[i] as Items).title.toLowerCase());
+    for (let i = lowered.length; i < end; i++) lowered.push(searchForm((items[i] as Items).title));
   }
 
   private base(selectedCategoryId: bigint): readonly number[] {

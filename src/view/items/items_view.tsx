@@ -22,6 +22,7 @@ import { ScreenHeader } from '../../widgets/screen_header.tsx';
 import { BODY_INSET, ScrollingRows } from '../../widgets/scrolling_rows.tsx';
 import { SearchTextFormField } from '../../widgets/search_text_form_field.tsx';
 import { FadingCircle } from '../../widgets/spinner.tsx';
+import { ListLoadFailure, listLoadFailed } from '../list_load_failure.tsx';
 import { BrowserFilter } from './browser_filter.ts';
 import { showOfflineSnackBar, showRefreshFailedSnackBar } from './browser_snack_bars.tsx';
 import { AllCategoryCard } from './components/all_category_card.tsx';
@@ -278,6 +279,7 @@ function UpdatingView() {
 
 function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: string }) {
   const controller = state.dataController;
+  if (listLoadFailed(controller)) return <ListLoadFailure controller={controller} />;
   const items = controller.itemList.value;
   const categories = controller.categoryList.value;
   // Read when the list is built; a change of the flag alone rebuilds nothing.

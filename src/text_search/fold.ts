@@ -1,0 +1,169 @@
+// The matching rules of the documents' text search, in one place: the index, the snippets and the viewer's
+// highlights all fold and cut text with these functions, so a word found by a query is the word shown.
+// Case, accents and ligatures fold (é = e, Œ = oe, ç = c), every apostrophe or single quote is the same
+// one, and every run of spaces (non-breaking ones too) is one space.
+
+/** Letters that fold to more than one letter, or that NFD does not take apart. */
+const MULTI_LETTER: Readonly<Record<string, string>> = {
+  œ: 'oe',
+  æ: 'ae',
+  ß: 'ss',
+  ĳ: 'ij',
+  ﬀ: 'ff',
+  ﬁ: 'fi',
+  ﬂ: 'fl',
+  ﬃ: 'ffi',
+  ﬄ: 'ffl',
+  ﬅ: 'st',
+  ﬆ: 'st',
+  ø: 'o',
+  đ: 'd',
+  ł: 'l',
+};
+
+/** Every apostrophe and single quote a French text uses folds to the ASCII apostrophe. */
+const APOSTROPHES = /['\u2018\u2019\u201A\u201B\u02BC\u02BB\u0060\u00B4\u2032]/u;
+const SPACE = /[\s\u00A0\u2007\u202F\u2060\uFEFF]/u;
+const COMBINING_MARK = /\p{M}/u;
+/** A word is a run of letters and digits; anything else separates words. */
+const WORD_CHAR = /[\p{L}\p{N}]/u;
+const SINGLE_LETTER = /^\p{L}$/u;
+
+/** Folded text, with the index in the source text of every folded code unit (and one past the end). */
+export interface FoldedText {
+  text: string;
+  /** `sources[i]` is the source index of `text[i]`; `sources[text.length]` is the source's length. */
+  sources: Uint32Array;
+}
+
+const foldCache = new Map<string, string>();
+
+/** The folded form of one code point (empty for a combining mark). */
+function foldCodePoint(char: string): string {
+  const cached = foldCache.get(char);
+  if (cached !== undefined) return cached;
+  let out: string;
+  if (SPACE.test(char)) out = ' ';
+  else if (APOSTROPHES.test(char)) out = "'";
+  else {
+    const lower = char.toLowerCase();
+    out = '';
+    for (const part of lower.normalize('NFD')) {
+      if (COMBINING_MARK.test(part)) continue;
+      out += MULTI_LETTER[part] ?? part;
+    }
+  }
+  if (foldCache.size < 4096) foldCache.set(char, out);
+  return out;
+}
+
+/** Folds `source` and keeps where each folded code unit came from, for snippets and highlights. */
+export function foldWithSources(source: string): FoldedText {
+  let text = '';
+  const sources: number[] = [];
+  let lastWasSpace = false;
+  let i = 0;
+  while (i < source.length) {
+    const code = source.codePointAt(i) ?? 0;
+    const width = code > 0xffff ? 2 : 1;
+    const folded = foldCodePoint(source.slice(i, i + width));
+    if (folded === ' ') {
+      if (!lastWasSpace) {
+        text += ' ';
+        sources.push(i);
+      }
+      lastWasSpace = true;
+    } else if (folded !== '') {
+      for (let k = 0; k < folded.length; k++) sources.push(i);
+      text += folded;
+      lastWasSpace = false;
+    }
+    i += width;
+  }
+  sources.push(source.length);
+  return { text, sources: Uint32Array.from(sources) };
+}
+
+/** Folds `source` (see the rules above). */
+export function foldText(source: string): string {
+  return foldWithSources(source).text;
+}
+
+/** A word of a folded text and where it lies in that text. */
+export interface WordSpan {
+  word: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * The words of a folded text, in order. A single letter is not a word of its own: that is what an elision
+ * leaves ("d'asthme" holds the one word "asthme"), and it would match nearly every document.
+ */
+export function wordsOf(folded: string): WordSpan[] {
+  const words: WordSpan[] = [];
+  let start = -1;
+  for (let i = 0; i <= folded.length; i++) {
+    const inWord = i < folded.length && WORD_CHAR.test(folded[i] ?? '');
+    if (inWord && start < 0) start = i;
+    else if (!inWord && start >= 0) {
+      const word = folded.slice(start, i);
+      if (!SINGLE_LETTER.test(word)) words.push({ word, start, end: i });
+      start = -1;
+    }
+  }
+  return words;
+}
+
+/** A text query: every term must appear; the last one also matches as the start of a word. */
+export interface TextQuery {
+  terms: string[];
+  /** True when the last term may be the beginning of a longer word (the query does not end with a separator). */
+  lastIsPrefix: boolean;
+}
+
+/** The query typed by the user, under the same rules as the documents. Repeated terms count once. */
+export function parseQuery(typed: string): TextQuery {
+  const folded = foldText(typed);
+  const words = wordsOf(folded);
+  const terms: string[] = [];
+  for (const { word } of words) if (!terms.includes(word)) terms.push(word);
+  const last = words[words.length - 1];
+  const lastIsPrefix = last !== undefined && last.end === folded.length;
+  // A prefix term that repeats an earlier exact term keeps both meanings by staying last.
+  if (lastIsPrefix && last && terms[terms.length - 1] !== last.word) {
+    terms.splice(terms.indexOf(last.word), 1);
+    terms.push(last.word);
+  }
+  return { terms, lastIsPrefix };
+}
+
+/** Whether a query is long enough to search the documents: two letters or digits at least. */
+export function isTextQuery(typed: string): boolean {
+  return parseQuery(typed).terms.join('').length >= 2;
+}
+
+/** Whether a folded word of a document matches one term of the query. */
+export function wordMatches(word: string, query: TextQuery, termIndex: number): boolean {
+  const term = query.terms[termIndex];
+  if (term === undefined) return false;
+  if (word === term) return true;
+  return query.lastIsPrefix && termIndex === query.terms.length - 1 && word.startsWith(term);
+}
+
+/** Whether a folded word of a document matches any term of the query. */
+export function wordMatchesAny(word: string, query: TextQuery): boolean {
+  for (let t = 0; t < query.terms.length; t++) if (wordMatches(word, query, t)) return true;
+  return false;
+}
+
+/** The spans of `source` (in its own indices) whose words match the query, in order. */
+export function matchSpans(source: string, query: TextQuery): Array<[number, number]> {
+  if (query.terms.length === 0) return [];
+  const { text, sources } = foldWithSources(source);
+  const spans: Array<[number, number]> = [];
+  for (const { word, start, end } of wordsOf(text)) {
+    if (wordMatchesAny(word, query)) spans.push([sources[start] ?? 0, sources[end] ?? source.length]);
+  }
+  return spans;
+}
