@@ -1,21 +1,28 @@
 // Build of the installable app: Preact, the service worker (injectManifest) and the web app manifest.
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstFrameFileName, firstFrameStyleSheet } from './scripts/first_frame_styles.ts';
 import { manifest } from './scripts/manifest.ts';
 import { themeStyleText } from './src/theme.ts';
 
 /**
- * The theme on the page's root element from its first byte, as the start-up later applies it: the static
- * first frame in index.html is drawn with the app's own colours and fonts before any script runs.
+ * The style sheet that draws the welcome screen's static first frame before any script runs, linked from
+ * index.html ahead of the app's own: the theme on the root, and the frame's inline styles as rules.
  */
-const firstFrameTheme = {
-  name: 'first-frame-theme',
-  transformIndexHtml: (html: string) =>
-    html.replace(
-      '<html lang="fr">',
-      `<html lang="fr" style="${themeStyleText().replaceAll('"', '&quot;')}">`,
-    ),
+const firstFrameStyles: Plugin = {
+  name: 'first-frame-styles',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const page = bundle['index.html'];
+    if (page?.type !== 'asset') throw new Error('index.html absent du build');
+    const html = String(page.source);
+    const css = firstFrameStyleSheet(html, themeStyleText());
+    const fileName = firstFrameFileName(css);
+    this.emitFile({ type: 'asset', fileName, source: css });
+    page.source = html.replace('</title>', `</title>\n    <link rel="stylesheet" href="/${fileName}" />`);
+  },
 };
 
 // The catalogue origin is fixed at build time; empty means "the origin the app is served from".
@@ -24,7 +31,7 @@ const catalogueOrigin = process.env.VELTARIS_CATALOGUE_ORIGIN ?? '';
 export default defineConfig({
   plugins: [
     preact(),
-    firstFrameTheme,
+    firstFrameStyles,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -28,6 +28,16 @@ interface Pending {
 let worker: Worker | null = null;
 let nextId = 0;
 const pending = new Map<number, Pending>();
+/** Answers decoded in the worker whose text it still holds for their `store`. */
+let heldTexts = 0;
+
+// The worker lives only while it has work: the lists are fetched at a start and on a refresh, and a
+// worker kept between them would hold memory for nothing.
+function releaseIfIdle(): void {
+  if (!worker || pending.size > 0 || heldTexts > 0) return;
+  worker.terminate();
+  worker = null;
+}
 
 function startWorker(): Worker {
   const started = new Worker(new URL('./item_decode_worker.ts', import.meta.url), { type: 'module' });
@@ -40,6 +50,7 @@ function startWorker(): Worker {
       if (data.status !== 200) {
         pending.delete(data.id);
         request.resolve({ status: data.status, items: [] });
+        releaseIfIdle();
       }
       return;
     }
@@ -50,6 +61,7 @@ function startWorker(): Worker {
     pending.delete(data.id);
     if (data.type === 'failed') request.reject(errorOf(data.fault));
     else request.resolve({ status: request.status, items: request.items });
+    releaseIfIdle();
   };
   // A worker that cannot run fails every request in flight; the next request starts a new one.
   started.onerror = (event) => {
@@ -93,7 +105,26 @@ export async function fetchItemsOffThread(
   key: string,
 ): Promise<DecodedBody<Items> | null> {
   const id = nextId++;
-  const answer = await ask({ id, kind: 'fetch', url, headers: [...headers] });
-  if (answer.status !== 200) return null;
-  return { list: answer.items, store: () => ask({ id, kind: 'store', entry: entryOf(cache, key) }) };
+  // Counted before the answer is in, so that the worker is kept for the write that follows it.
+  heldTexts++;
+  let answer: { status: number; items: Items[] };
+  try {
+    answer = await ask({ id, kind: 'fetch', url, headers: [...headers] });
+  } catch (error) {
+    heldTexts--;
+    releaseIfIdle();
+    throw error;
+  }
+  if (answer.status !== 200) {
+    heldTexts--;
+    releaseIfIdle();
+    return null;
+  }
+  return {
+    list: answer.items,
+    store: () => {
+      heldTexts--;
+      return ask({ id, kind: 'store', entry: entryOf(cache, key) });
+    },
+  };
 }
