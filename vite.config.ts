@@ -1,9 +1,13 @@
-// Build of the installable app: Preact, the service worker (injectManifest) and the web app manifest.
+// Build of the installable app: Preact, the service worker (injectManifest), the web app manifest and the
+// pages' content policy.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstFrameFileName, firstFrameStyleSheet } from './scripts/first_frame_styles.ts';
 import { manifest } from './scripts/manifest.ts';
+import { contentPolicy } from './src/content_policy.ts';
 import { themeStyleText } from './src/theme.ts';
 
 /**
@@ -28,8 +32,41 @@ const firstFrameStyles: Plugin = {
 // The catalogue origin is fixed at build time; empty means "the origin the app is served from".
 const catalogueOrigin = process.env.VELTARIS_CATALOGUE_ORIGIN ?? '';
 
+/** The pages the build serves as they are, which carry the policy too. */
+const STATIC_PAGES = ['blank.html'];
+
+// Writes the content policy right after each page's charset, before anything it governs: index.html as it is
+// built, the static pages once they are copied. Not in the development server, whose pages run its own
+// inline scripts.
+function contentPolicyMeta(policy: string): Plugin {
+  const charset = /<meta charset="utf-8"\s*\/?>/;
+  const withPolicy = (page: string, html: string) => {
+    if (!charset.test(html)) throw new Error(`${page} : <meta charset="utf-8"> attendu`);
+    return html.replace(
+      charset,
+      (tag) => `${tag}<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+    );
+  };
+  let outDir = 'dist';
+  return {
+    name: 'veltaris-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: (html) => withPolicy('index.html', html),
+    writeBundle() {
+      for (const page of STATIC_PAGES) {
+        const file = join(outDir, page);
+        writeFileSync(file, withPolicy(page, readFileSync(file, 'utf8')));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    contentPolicyMeta(contentPolicy(catalogueOrigin)),
     preact(),
     firstFrameStyles,
     VitePWA({
@@ -39,6 +76,9 @@ export default defineConfig({
       injectRegister: false,
       manifest,
       injectManifest: {
+        // The worker is registered as a classic script and imports nothing at run time: one self-contained
+        // file, built without the module format's code-splitting options.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest,woff2}'],
         // The browser tests' hooks (test_hooks-*.js, viewer_test_hooks-*.js) load only on a "?test-hooks"
         // page: the installed app never runs them, so it does not store them.

@@ -115,7 +115,9 @@ export async function benchListArrival(): Promise<BenchOutcome> {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
     await page.goto(`${server.url}/?test-hooks`);
-    await page.waitForFunction('window.__veltarisTest && window.__veltarisTest.startApp');
+    // A predicate given as a function: a text one would be evaluated in the page, which its content policy
+    // forbids.
+    await page.waitForFunction(() => (window as unknown as { __veltarisTest?: object }).__veltarisTest);
     await page.evaluate('window.__veltarisTest.startApp()');
     // The welcome screen's five seconds and the first download, as on a first start.
     await page.getByRole('tablist').waitFor({ timeout: 60_000 });

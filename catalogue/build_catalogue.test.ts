@@ -71,7 +71,9 @@ const GOOD: {
     ),
     'valeurs.html':
       '<!DOCTYPE html><html><body><table><tr><td>Na</td></tr></table><!-- <script>x()</script> --></body></html>',
-    'serment/serment.html': PAGE('<p>Je promets… l’attribut « onclick » n’est ici que du texte.</p>'),
+    'serment/serment.html': PAGE(
+      '<p>Je promets… l’attribut «\u202fonclick\u202f» n’est ici que du texte.</p>',
+    ),
     'certificats/décès.html': PAGE('<p>Certificat</p>'),
     'images/schéma.svg':
       '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
@@ -348,6 +350,20 @@ describe('npm run catalogue -- build', () => {
       'a link to a missing file',
       withFiles({ 'serment/serment.html': PAGE('<a href="../autre%20page.html">x</a>') }),
       /documents\/serment\/serment\.html, ligne 1 : lien « \.\.\/autre%20page\.html » : aucun fichier documents\/autre page\.html/,
+    ],
+    [
+      'an ordinary space before a colon, on the line it is on',
+      withFiles({
+        'serment/serment.html': PAGE('<p>Premier point.</p>\n<p>Je le jure : sur l’honneur.</p>'),
+      }),
+      /documents\/serment\/serment\.html, ligne 2 : espace ordinaire avant « : »/,
+    ],
+    [
+      'an ordinary space inside guillemets, and before ; ? !',
+      withFiles({
+        'serment/serment.html': PAGE('<p>Le « serment » ; pourquoi ? Parce que !</p>'),
+      }),
+      /après « « ».*\n.*avant « » ».*\n.*avant « ; ».*\n.*avant « \? ».*\n.*avant « ! »/,
     ],
   ];
 

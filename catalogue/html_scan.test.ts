@@ -1,7 +1,7 @@
 // The markup scanner: script elements and on… attributes are found where a browser would see them, and
 // not in text, comments or attribute values.
 import { describe, expect, it } from 'vitest';
-import { scanMarkup, scanStylesheet } from './html_scan.ts';
+import { scanFrenchSpacing, scanMarkup, scanStylesheet, withFrenchSpacing } from './html_scan.ts';
 
 describe('scanMarkup', () => {
   it.each([
@@ -41,6 +41,37 @@ describe('scanStylesheet', () => {
       { line: 1, text: 'a.png' },
       { line: 2, text: 'b c.svg' },
       { line: 3, text: 'd.css' },
+    ]);
+  });
+});
+
+describe('French spacing', () => {
+  it.each([
+    [
+      'text before : ; ? ! » and after «',
+      '<p>Dose : 1 ; « non » ? oui !</p>',
+      '<p>Dose\u00a0: 1\u202f; «\u202fnon\u202f»\u202f? oui\u202f!</p>',
+    ],
+    [
+      'attributes, comments, styles and scripts left alone',
+      '<p title="a : b"><!-- x : y --><style>a { b : c }</style>ok</p>',
+      '<p title="a : b"><!-- x : y --><style>a { b : c }</style>ok</p>',
+    ],
+    [
+      'spaces already non-breaking left alone',
+      '<p>Note\u00a0: «\u202fa\u202f»</p>',
+      '<p>Note\u00a0: «\u202fa\u202f»</p>',
+    ],
+  ])('%s', (_, markup, expected) => {
+    expect(withFrenchSpacing(markup)).toBe(expected);
+    expect(scanFrenchSpacing(expected)).toEqual([]);
+  });
+
+  it('finds each ordinary space with its line and its sign', () => {
+    expect(scanFrenchSpacing('<p>Un\n<b title="x : y">deux</b> : trois\n« quatre »</p>')).toEqual([
+      { line: 2, text: ':' },
+      { line: 3, text: '«' },
+      { line: 3, text: '»' },
     ]);
   });
 });

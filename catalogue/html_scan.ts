@@ -131,3 +131,50 @@ function lineOf(starts: number[], offset: number): number {
   }
   return low + 1;
 }
+
+/** The runs of text a reader sees in a document (outside tags, comments, scripts and styles), with their offsets. */
+export function textRuns(markup: string): { start: number; text: string }[] {
+  const runs: { start: number; text: string }[] = [];
+  const token = /<!--[\s\S]*?(?:-->|$)|<(script|style)\b[\s\S]*?(?:<\/\1\s*>|$)|<[A-Za-z/!?][^>]*>?/gi;
+  let at = 0;
+  for (const match of markup.matchAll(token)) {
+    if (match.index > at) runs.push({ start: at, text: markup.slice(at, match.index) });
+    at = match.index + match[0].length;
+  }
+  if (at < markup.length) runs.push({ start: at, text: markup.slice(at) });
+  return runs;
+}
+
+// An ordinary space (U+0020) where French typography puts a non-breaking one: before : ; ? ! » and after «.
+const ORDINARY_FRENCH_SPACE = / (?=[:;?!»])|(?<=«) /g;
+
+/** Where a document's text has an ordinary space before : ; ? ! » or after «; `text` is the sign concerned. */
+export function scanFrenchSpacing(markup: string): Finding[] {
+  const lines = lineStarts(markup);
+  const found: Finding[] = [];
+  for (const run of textRuns(markup)) {
+    for (const match of run.text.matchAll(ORDINARY_FRENCH_SPACE)) {
+      const sign =
+        match.index > 0 && run.text[match.index - 1] === '«' ? '«' : (run.text[match.index + 1] ?? '');
+      found.push({ line: lineOf(lines, run.start + match.index), text: sign });
+    }
+  }
+  return found;
+}
+
+/**
+ * The same text with those spaces made non-breaking: a no-break space before the colon, a narrow one before
+ * ; ? ! and » and after «.
+ */
+export function withFrenchSpacing(markup: string): string {
+  let out = '';
+  let at = 0;
+  for (const run of textRuns(markup)) {
+    out += markup.slice(at, run.start);
+    out += run.text.replace(ORDINARY_FRENCH_SPACE, (_, offset: number, text: string) =>
+      text[offset + 1] === ':' ? '\u00a0' : '\u202f',
+    );
+    at = run.start + run.text.length;
+  }
+  return out + markup.slice(at);
+}

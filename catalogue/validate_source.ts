@@ -20,7 +20,7 @@ import { type Items, itemFromJson } from '../src/model/item_model.ts';
 import { JsonDecodeError } from '../src/model/json_record.ts';
 import { ARCHIVE_LIMITS } from '../src/platform/documents/archive_limits.ts';
 import { listDocuments, pathProblem, resolveDocumentLink } from './document_paths.ts';
-import { type Finding, scanMarkup, scanStylesheet } from './html_scan.ts';
+import { type Finding, scanFrenchSpacing, scanMarkup, scanStylesheet } from './html_scan.ts';
 
 /** The folder whose tree becomes the archive. */
 export const DOCUMENTS_DIR = 'documents';
@@ -279,6 +279,13 @@ function checkDocuments(
         );
       }
       links = scan.links;
+      for (const space of scanFrenchSpacing(text)) {
+        const place = space.text === '«' ? 'après' : 'avant';
+        warnings.push(
+          `${where}, ligne ${space.line} : espace ordinaire ${place} « ${space.text} » ` +
+            '(une espace insécable est attendue : U+202F, ou U+00A0 avant « : »)',
+        );
+      }
     } else {
       links = scanStylesheet(text);
     }

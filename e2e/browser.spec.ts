@@ -1,15 +1,17 @@
 // The protocol browser through the real app: the filter, the category strip, the search field, the
 // refresh of the documents, the exit question, and a list of 20,000 entries.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { type EntryJson, fixtureEntries, pageHeading, writeCatalogue } from './support/app_catalogue.ts';
 import {
   firstStart,
   goOffline,
+  passWelcome,
   readUpdateStamp,
   rowTitles,
   serviceWorkerInControl,
   shownTab,
 } from './support/app_driver.ts';
+import { startExternalSite } from './support/external_site.ts';
 import { expect, test } from './support/server_fixture.ts';
 
 const entry = (id: number, title: string, categoryId: number): EntryJson => ({
@@ -200,6 +202,88 @@ test.describe('the refresh', () => {
   });
 });
 
+test.describe('the search field, the swipes and the entrances', () => {
+  test('the search key closes the keyboard; the ring shows for keyboard focus, not for a tap', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    const field = searchField(page);
+    const box = page.locator('.search-field');
+    await expect(field).toHaveAttribute('enterkeyhint', 'search');
+    await field.tap();
+    await expect(field).toBeFocused();
+    await expect(box).toHaveCSS('outline-style', 'none');
+    await page.keyboard.type('asthme');
+    await page.keyboard.press('Enter');
+    await expect(field).not.toBeFocused();
+    await expect(field).toHaveValue('asthme');
+    expect(await rowTitles(page)).toEqual(['Crise d’asthme', 'Asthme aigu']);
+    await page.getByRole('button', { name: 'Mettre à jour les documents' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(field).toBeFocused();
+    await expect(box).toHaveCSS('outline-style', 'solid');
+  });
+
+  test('a sideways swipe past the edge of the strip or the list does not go back', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    const scrollers = await page.evaluate(() =>
+      ['html', 'body', '.category-strip', '.nav-view-tab[data-shown="true"] .rows-body'].map(
+        (selector) => getComputedStyle(document.querySelector(selector) as Element).overscrollBehaviorX,
+      ),
+    );
+    expect(scrollers).toEqual(['none', 'none', 'none', 'none']);
+    const entries = await page.evaluate(() => history.length);
+    const strip = await page.getByRole('group', { name: 'Catégories' }).boundingBox();
+    const cdp = await page.context().newCDPSession(page);
+    // A finger that drags the strip rightwards from its start: past the edge, towards "back".
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round((strip?.x ?? 0) + 20),
+      y: Math.round((strip?.y ?? 0) + 20),
+      xDistance: 300,
+      gestureSourceType: 'touch',
+      speed: 2000,
+    });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Veltaris 2024' })).toBeVisible();
+  });
+
+  test('after a refresh the search field and the cards come in again, the list does not slide in again', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
+    const entrances = () =>
+      page.evaluate(() => {
+        const name = (selector: string) =>
+          getComputedStyle(document.querySelector(selector) as Element).animationName;
+        const tab = '.nav-view-tab[data-shown="true"]';
+        return {
+          list: name(`${tab} .rows-body > .fade-in-up`),
+          field: name(`${tab} .items-controls > .fade-in`),
+          card: name(`${tab} .category-strip > .fade-in-up`),
+        };
+      });
+    expect(await entrances()).toEqual({
+      list: 'entrance-fade-in-up',
+      field: 'entrance-fade-in',
+      card: 'entrance-fade-in-up',
+    });
+    await page.getByRole('button', { name: 'Mettre à jour les documents' }).click();
+    await expect(searchField(page)).toBeVisible({ timeout: 20_000 });
+    expect(await entrances()).toEqual({
+      list: 'none',
+      field: 'entrance-fade-in',
+      card: 'entrance-fade-in-up',
+    });
+  });
+});
+
 test.describe('the exit question', () => {
   test('the back gesture asks; with a snack bar showing the first "Non" closes it, the second the dialog', async ({
     page,
@@ -212,6 +296,7 @@ test.describe('the exit question', () => {
     await page.goBack();
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText("Voulez-vous quitter l'application");
+    await expect(dialog.getByRole('button', { name: 'Oui' })).toHaveCSS('font-weight', '600');
     await dialog.getByRole('button', { name: 'Non' }).click();
     await expect(dialog).toHaveCount(0);
 
@@ -239,13 +324,75 @@ test.describe('the exit question', () => {
     await expect(page.getByRole('dialog', { name: 'Veltaris 2024' })).toBeVisible();
   });
 
-  test('"Oui" leaves the app: nothing of it stays on screen', async ({ page, catalogueServer }) => {
-    await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
-    await page.goBack();
-    await page.getByRole('dialog').getByRole('button', { name: 'Oui' }).click();
-    await expect(page).toHaveURL('about:blank');
+  test('"Oui" in a tab opened from another site goes back to that site, past the app’s entries', async ({
+    page,
+    catalogueServer,
+  }) => {
+    const site = await startExternalSite();
+    try {
+      catalogueServer.setCatalogueDir(writeCatalogue(BANDS, CATEGORIES_25));
+      await page.clock.install();
+      await page.goto(`${site.url}/`);
+      await page.goto('/');
+      await passWelcome(page);
+      await expect(page.getByRole('tablist')).toBeVisible();
+      // A viewer opened and closed leaves the app's history as deep as it was.
+      await shownTab(page).locator('.entry-row').first().click();
+      await page.goBack();
+      await page.goBack();
+      await page.getByRole('dialog').getByRole('button', { name: 'Oui' }).click();
+      await expect(page).toHaveURL(`${site.url}/`);
+      await expect(page.getByRole('heading', { name: 'Site externe' })).toBeVisible();
+    } finally {
+      await site.close();
+    }
+  });
+
+  test('"Oui" in a tab with nowhere to go back to: a quiet closing page, and a way back in', async ({
+    context,
+    catalogueServer,
+  }) => {
+    catalogueServer.setCatalogueDir(writeCatalogue(BANDS, CATEGORIES_25));
+    await context.clock.install();
+    const page = await tabOpenedOn(context, `${catalogueServer.url}/`);
+    await passWelcome(page);
+    await expect(page.getByRole('tablist')).toBeVisible();
+    await expectQuietExit(page);
   });
 });
+
+/** A tab opened on `url` by the browser itself (not by a script, and not over a page of its own). */
+async function tabOpenedOn(context: BrowserContext, url: string): Promise<Page> {
+  const opener = await context.newPage();
+  const own = await context.newCDPSession(opener);
+  const { targetInfo } = await own.send('Target.getTargetInfo');
+  const browser = await context.browser()?.newBrowserCDPSession();
+  if (!browser) throw new Error('no browser session');
+  const [page] = await Promise.all([
+    context.waitForEvent('page'),
+    browser.send('Target.createTarget', { url, browserContextId: targetInfo.browserContextId }),
+  ]);
+  await opener.close();
+  await page.waitForLoadState();
+  expect(await page.evaluate(() => history.length)).toBe(1);
+  return page;
+}
+
+/** The back gesture, then "Oui": the closing page on the app's own address, and its way back to the shell. */
+async function expectQuietExit(page: Page): Promise<void> {
+  const appUrl = page.url();
+  await page.getByRole('searchbox', { name: 'Recherche ...' }).fill('asthme');
+  await page.goBack();
+  await page.getByRole('dialog').getByRole('button', { name: 'Oui' }).click();
+  await expect(page.getByRole('heading', { name: 'Vous avez quitté Veltaris' })).toBeVisible();
+  await expect(page.getByText('Vous pouvez fermer cet onglet ou cette fenêtre.')).toBeVisible();
+  expect(page.url()).toBe(appUrl);
+  await expect(page.getByRole('tablist')).toBeHidden();
+  await page.getByRole('button', { name: 'Revenir à Veltaris' }).click();
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('searchbox', { name: 'Recherche ...' })).toHaveValue('asthme');
+}
 
 test('20,000 entries: a short list of rows in the tree, and the last one reached by scrolling', async ({
   page,

@@ -127,9 +127,9 @@ test.describe('update to a newly deployed version', () => {
   });
   test.afterAll(() => rmSync(nextVersionDir, { recursive: true, force: true }));
 
-  /** Waits for the update snack bar; the page meanwhile still runs the first version, on the shell. */
+  /** Waits for the update offer; the page meanwhile still runs the first version, on the shell. */
   async function expectOffer(page: Page) {
-    const bar = page.locator('.snack-bar');
+    const bar = page.locator('.offer-bar');
     await expect(bar).toContainText(UPDATE_MESSAGE);
     await expect(bar.getByRole('button', { name: UPDATE_ACTION })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
@@ -139,7 +139,7 @@ test.describe('update to a newly deployed version', () => {
 
   /** Presses the action: the page reloads into the new version, on its welcome screen. */
   async function acceptUpdate(page: Page) {
-    const bar = page.locator('.snack-bar');
+    const bar = page.locator('.offer-bar');
     await Promise.all([page.waitForEvent('load'), bar.getByRole('button', { name: UPDATE_ACTION }).click()]);
     await expect(page.getByRole('heading', { name: WELCOME_HEADING })).toBeVisible();
     expect(await pageEntryScript(page)).toBe(nextEntry);
@@ -156,8 +156,16 @@ test.describe('update to a newly deployed version', () => {
     catalogueServer.setAppDir(nextVersionDir);
 
     await leaveAndComeBack(page);
-    await expectOffer(page);
+    const bar = await expectOffer(page);
     await expect(page.getByRole('tablist')).toBeVisible();
+    // Above the tab bar once slid in: the tabs stay in reach while the offer waits.
+    const tabsTop = (await page.getByRole('tablist').boundingBox())?.y ?? 0;
+    await expect
+      .poll(async () => {
+        const box = await bar.boundingBox();
+        return (box?.y ?? 0) + (box?.height ?? 0);
+      })
+      .toBeLessThanOrEqual(tabsTop);
     expect(await page.evaluate(() => 'firstPage' in window)).toBe(true);
 
     await acceptUpdate(page);

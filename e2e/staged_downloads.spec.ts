@@ -61,11 +61,17 @@ test('clearing the site’s storage during a first download fails it with “Ré
   await expect.poll(() => page.workers().length).toBe(2);
   await page.clock.runFor(3000);
   await clearSiteStorage(page, catalogueServer);
-  // The page looks for its storage on its own timers, which Playwright's clock drives here.
-  await page.clock.runFor(3000);
-  await expect(page.locator('.welcome-status')).toHaveText('Erreur de chargement des données', {
-    timeout: 15_000,
-  });
+  // The page looks for its storage on its own timers, which Playwright's clock drives here: it goes on
+  // ticking until the page has seen the loss (the browser may take a moment to finish the clearing).
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(1000);
+        return page.locator('.welcome-status').textContent();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe('Erreur de chargement des données');
   await expect(page.getByRole('button', { name: 'Réessayer' })).toBeVisible();
   expect(await heldLocks(page)).toEqual([]);
   await expect.poll(() => page.workers().length).toBe(0);

@@ -76,8 +76,8 @@ export async function main(): Promise<void> {
     root.removeAttribute(FIRST_FRAME_ATTRIBUTE);
   }
   // The app shell and the documents are served by the service worker, also with no network.
-  // A new version of the app is offered in a snack bar once it is installed.
-  runUnawaited(registerServiceWorker(pageUpdateHost(services.overlays().snackBar)));
+  // A new version of the app is offered, above the snack bars, once it is installed.
+  runUnawaited(registerServiceWorker(pageUpdateHost(services.overlays().offer)));
 }
 
 void main();

@@ -1,5 +1,6 @@
 // The demo catalogue's pages: how a document is described (blocks of text, lists, tables, figures, links
 // to other documents) and how it is written out as one phone-readable HTML page.
+import { withFrenchSpacing } from '../html_scan.ts';
 
 /** A block of a page body. A plain string is a paragraph; inline HTML and `[texte](clé)` links are allowed. */
 export type Block =
@@ -91,7 +92,8 @@ export function renderPage(doc: DemoDocument, resolve: (key: string) => DemoDocu
       out.push(`<p class="signature">${block.signature.join('<br>\n')}</p>`);
     }
   }
-  return [
+  // French typography: the non-breaking spaces before : ; ? ! » and after «, wherever the texts have them.
+  const page = [
     '<!DOCTYPE html>',
     '<html lang="fr">',
     '<head>',
@@ -112,6 +114,7 @@ export function renderPage(doc: DemoDocument, resolve: (key: string) => DemoDocu
     '</html>',
     '',
   ].join('\n');
+  return withFrenchSpacing(page);
 }
 
 function renderTable(

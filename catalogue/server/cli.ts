@@ -1,4 +1,5 @@
-// Command line of the local server: `npm run serve -- --catalogue <dir> [--port <n>] [--app <dir>]`.
+// Command line of the local server: `npm run serve -- --catalogue <dir> [--port <n>] [--app <dir>]`, and
+// `--help` for its usage.
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -6,6 +7,22 @@ import { closeOnSignals, DEFAULT_APP_DIR, DEFAULT_PORT, startCatalogueServer } f
 
 const USAGE = 'Usage : npm run serve -- --catalogue <dossier> [--port <n>] [--app <dossier>]';
 const MAX_PORT = 65535;
+
+/** What `--help` prints: the usage and each option, in French. */
+export const HELP = [
+  USAGE,
+  '',
+  'Sert l’application construite et un dossier de catalogue sur 127.0.0.1, avec les plages d’octets,',
+  'ETag et Last-Modified comme un hébergeur de production.',
+  '',
+  'Options :',
+  '  --catalogue <dossier>  dossier du catalogue construit (servi sous /veltaris/data/) ; obligatoire',
+  `  --port <n>             port d’écoute (${DEFAULT_PORT} par défaut ; 0 : un port libre au hasard)`,
+  `  --app <dossier>        application construite (${DEFAULT_APP_DIR}/ par défaut)`,
+  '  --help, -h             affiche cette aide',
+].join('\n');
+
+class HelpRequested extends Error {}
 
 interface CliOptions {
   catalogueDir: string;
@@ -16,17 +33,23 @@ interface CliOptions {
 class UsageError extends Error {}
 
 function readOptions(argv: string[]): CliOptions {
-  let values: { catalogue?: string; port?: string; app?: string };
+  let values: { catalogue?: string; port?: string; app?: string; help?: boolean };
   try {
     ({ values } = parseArgs({
       args: argv,
-      options: { catalogue: { type: 'string' }, port: { type: 'string' }, app: { type: 'string' } },
+      options: {
+        catalogue: { type: 'string' },
+        port: { type: 'string' },
+        app: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
       strict: true,
       allowPositionals: false,
     }));
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(frenchParseError(error));
   }
+  if (values.help) throw new HelpRequested();
   if (!values.catalogue) throw new UsageError('--catalogue <dossier> est obligatoire.');
   const catalogueDir = path.resolve(values.catalogue);
   if (!existsSync(catalogueDir) || !statSync(catalogueDir).isDirectory()) {
@@ -42,6 +65,16 @@ function readOptions(argv: string[]): CliOptions {
   return { catalogueDir, appDir: path.resolve(values.app ?? DEFAULT_APP_DIR), port };
 }
 
+// Node's own messages are in English: the usage line after them says the rest.
+function frenchParseError(error: unknown): string {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const option = String(error instanceof Error ? error.message : error).match(/'([^' ]+)/)?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Option inconnue : ${option}`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') return `Valeur manquante ou invalide pour ${option}`;
+  if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') return `Argument inattendu : ${option}`;
+  return 'Arguments invalides.';
+}
+
 function hasCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
 }
@@ -51,6 +84,10 @@ async function main(): Promise<number> {
   try {
     options = readOptions(process.argv.slice(2));
   } catch (error) {
+    if (error instanceof HelpRequested) {
+      console.log(HELP);
+      return 0;
+    }
     if (!(error instanceof UsageError)) throw error;
     console.error(error.message);
     console.error(USAGE);

@@ -1,9 +1,15 @@
-// The update offer: checks at start and on return to the foreground, one snack bar per waiting version,
-// and a reload only after its action, once the new version controls the page.
-import { describe, expect, it } from 'vitest';
+// The update offer: checks at start and on return to the foreground, one offer per waiting version, a
+// reload only after its action, once the new version controls the page; the snack bars and the back action
+// are not held by it.
+import { h } from 'preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeHistory } from '../testing/fake_history.ts';
 import { ManualTimers } from '../testing/manual_timers.ts';
 import { registerWithUpdates, UPDATE_ACTION, UPDATE_MESSAGE, type UpdatableWorker } from './app_update.ts';
-import { SnackBarHost } from './overlays.tsx';
+import { backAction } from './back_action.ts';
+import { PageStack } from './navigator.tsx';
+import { Overlays } from './overlays.tsx';
+import { services } from './services.ts';
 
 type FakeServiceWorker = EventTarget & { state: string };
 
@@ -42,40 +48,43 @@ async function setUp(configure: (workbox: FakeWorkbox) => void = () => {}) {
   configure(workbox);
   const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
   const timers = new ManualTimers();
-  const snackBar = new SnackBarHost(timers);
+  const stack = new PageStack(new FakeHistory());
+  stack.resetTo(h(() => null, {}));
+  const overlays = new Overlays(() => stack, timers);
+  const { offer, snackBar } = overlays;
   let reloads = 0;
   await registerWithUpdates(workbox as unknown as UpdatableWorker, {
     page,
-    snackBar,
+    offer,
     reload: () => reloads++,
   });
   const show = (state: DocumentVisibilityState) => {
     page.visibilityState = state;
     page.dispatchEvent(new Event('visibilitychange'));
   };
-  return { workbox, page, show, timers, snackBar, reloads: () => reloads };
+  return { workbox, page, show, timers, offer, snackBar, overlays, stack, reloads: () => reloads };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('registerWithUpdates', () => {
   it('offers a waiting version until the user accepts it, and reloads only once it controls the page', async () => {
-    const { workbox, timers, snackBar, reloads } = await setUp();
+    const { workbox, timers, offer, reloads } = await setUp();
     const next = fakeServiceWorker();
     workbox.fire('waiting', next);
-    expect(snackBar.current.value?.message).toBe(UPDATE_MESSAGE);
-    expect(snackBar.current.value?.look.action?.label).toBe(UPDATE_ACTION);
+    expect(offer.current.value?.message).toBe(UPDATE_MESSAGE);
+    expect(offer.current.value?.action.label).toBe(UPDATE_ACTION);
     // However long it waits, the bar stays and nothing reloads by itself.
     timers.advance(24 * 60 * 60 * 1000);
-    expect(snackBar.isShowing()).toBe(true);
+    expect(offer.current.value?.message).toBe(UPDATE_MESSAGE);
     // Another tab accepted: this page is controlled by the new version but keeps running undisturbed.
     workbox.fire('controlling', next);
     expect(reloads()).toBe(0);
     expect(workbox.skipWaitingMessages).toBe(0);
 
-    snackBar.pressAction();
+    offer.accept();
     expect(workbox.skipWaitingMessages).toBe(1);
-    expect(snackBar.isShowing()).toBe(false);
+    expect(offer.current.value).toBeNull();
     expect(reloads()).toBe(0);
     workbox.fire('controlling', next);
     expect(reloads()).toBe(1);
@@ -97,15 +106,15 @@ describe('registerWithUpdates', () => {
   });
 
   it('offers one waiting version once, and the next one again', async () => {
-    const { workbox, timers, snackBar } = await setUp();
+    const { workbox, timers, offer } = await setUp();
     const next = fakeServiceWorker();
     workbox.fire('waiting', next);
-    snackBar.closeCurrent();
+    offer.dismiss();
     timers.advance(10_000);
     workbox.fire('waiting', next);
-    expect(snackBar.current.value).toBeNull();
+    expect(offer.current.value).toBeNull();
     workbox.fire('waiting', fakeServiceWorker());
-    expect(snackBar.current.value?.message).toBe(UPDATE_MESSAGE);
+    expect(offer.current.value?.message).toBe(UPDATE_MESSAGE);
   });
 
   it.each([
@@ -113,7 +122,7 @@ describe('registerWithUpdates', () => {
     ['on the first install, it takes over at once and is not offered', false, 0],
   ])('a version already installing at registration: %s', async (_, withActive, offers) => {
     const installing = fakeServiceWorker();
-    const { workbox, snackBar } = await setUp((workbox) => {
+    const { workbox, offer } = await setUp((workbox) => {
       workbox.registration = {
         installing,
         waiting: null,
@@ -126,6 +135,29 @@ describe('registerWithUpdates', () => {
     workbox.registration.installing = null;
     workbox.registration.waiting = installing;
     installing.dispatchEvent(new Event('statechange'));
-    expect(snackBar.current.value ? 1 : 0).toBe(offers);
+    expect(offer.current.value ? 1 : 0).toBe(offers);
+  });
+});
+
+describe('the offer beside the app’s snack bars and back action', () => {
+  const original = { navigator: services.navigator, overlays: services.overlays };
+  afterEach(() => Object.assign(services, original));
+
+  it('lets a snack bar show at once, lets back pop the viewer, and stays until answered', async () => {
+    const { workbox, timers, offer, snackBar, overlays, stack } = await setUp();
+    services.navigator = () => stack;
+    services.overlays = () => overlays;
+    const Viewer = () => null;
+    stack.push(h(Viewer, {}));
+    workbox.fire('waiting', fakeServiceWorker());
+    snackBar.show('Vous n’êtes pas connecter à internet', 3000);
+    expect(snackBar.current.value?.message).toBe('Vous n’êtes pas connecter à internet');
+    // The first back closes the snack bar, the second pops the viewer: the offer takes neither.
+    backAction();
+    timers.advance(1000);
+    backAction();
+    expect(stack.top()?.type).not.toBe(Viewer);
+    timers.advance(60_000);
+    expect(offer.current.value?.message).toBe(UPDATE_MESSAGE);
   });
 });

@@ -1,9 +1,10 @@
 // Updates of the installed app: a new version is looked for at start and each time the app comes back to
-// the foreground; once it is installed and waits, a snack bar offers it, and only its action reloads into it.
+// the foreground; once it is installed and waits, a standing offer above the snack bars proposes it, and only
+// its action reloads into it.
 import type { Workbox } from 'workbox-window';
-import { SNACK_BAR_UNTIL_CLOSED, type SnackBarHost } from './overlays.tsx';
+import type { OfferHost } from './overlays.tsx';
 
-/** What the snack bar says when a new version waits. */
+/** What the offer says when a new version waits. */
 export const UPDATE_MESSAGE = 'Nouvelle version disponible';
 /** Its action, which reloads the app into the new version. */
 export const UPDATE_ACTION = 'Mettre à jour';
@@ -17,19 +18,19 @@ export type UpdatableWorker = Pick<
 /** The page the updates work in. */
 export interface UpdateHost {
   page: Pick<Document, 'addEventListener' | 'visibilityState'>;
-  snackBar: SnackBarHost;
+  offer: OfferHost;
   /** Loads the page again, under the new version. */
   reload(): void;
 }
 
-/** The running page as the updates' host: the app's snack bar and a plain reload. */
-export function pageUpdateHost(snackBar: SnackBarHost): UpdateHost {
-  return { page: document, snackBar, reload: () => location.reload() };
+/** The running page as the updates' host: the app's standing offer and a plain reload. */
+export function pageUpdateHost(offer: OfferHost): UpdateHost {
+  return { page: document, offer, reload: () => location.reload() };
 }
 
 /**
  * Registers `worker` and keeps the app up to date: checks for a new version now and on each return to the
- * foreground, offers a waiting one in a snack bar, and reloads only after the user pressed its action.
+ * foreground, offers a waiting one until the user answers, and reloads only after the user pressed its action.
  * Resolves once registered, without waiting for the first check.
  */
 export async function registerWithUpdates(worker: UpdatableWorker, host: UpdateHost): Promise<void> {
@@ -38,7 +39,8 @@ export async function registerWithUpdates(worker: UpdatableWorker, host: UpdateH
   const offer = (waiting: ServiceWorker) => {
     if (waiting === offered) return;
     offered = waiting;
-    host.snackBar.show(UPDATE_MESSAGE, SNACK_BAR_UNTIL_CLOSED, {
+    host.offer.show({
+      message: UPDATE_MESSAGE,
       action: {
         label: UPDATE_ACTION,
         onPress: () => {

@@ -1,5 +1,5 @@
-// The snack bar host (one message at a time at the bottom edge, the next ones waiting their turn) and the
-// dialog host (a dialog is a route of the page stack, so popping it closes it and back closes it first).
+// The snack bar host (one message at a time at the bottom edge, the next ones waiting their turn), the
+// standing offer (a bar above them that waits for an answer without holding their queue) and the dialog host (a dialog is a route of the page stack, so popping it closes it and back closes it first).
 import { signal } from '@preact/signals';
 import { X } from 'lucide-preact';
 import type { ComponentChildren, VNode } from 'preact';
@@ -104,6 +104,40 @@ function staysUntilClosed(entry: SnackBarEntry): boolean {
   return entry.durationMs === SNACK_BAR_UNTIL_CLOSED;
 }
 
+/** A question the app leaves on screen until the user answers it: its action, or its close button. */
+export interface StandingOffer {
+  readonly message: string;
+  readonly action: SnackBarAction;
+}
+
+/**
+ * The one standing offer (a new version to install). It lies above the snack bars instead of among them:
+ * the app's own snack bars still show at once, and the shared back action, which closes a snack bar, leaves
+ * it alone. It goes only when answered.
+ */
+export class OfferHost {
+  /** The offer on screen, or null. */
+  readonly current = signal<StandingOffer | null>(null);
+
+  /** Shows `offer`, in place of the one on screen, if any. */
+  show(offer: StandingOffer): void {
+    this.current.value = offer;
+  }
+
+  /** The offer's action: it goes, then the action runs. */
+  accept(): void {
+    const offer = this.current.value;
+    if (!offer) return;
+    this.current.value = null;
+    offer.action.onPress();
+  }
+
+  /** The close button: the offer goes without its action. */
+  dismiss(): void {
+    this.current.value = null;
+  }
+}
+
 /** How a dialog is shown. */
 export interface DialogOptions {
   /** The dialog's French accessible name. */
@@ -114,9 +148,10 @@ export interface DialogOptions {
   className?: string;
 }
 
-/** The snack bar host and the dialog host, over one page stack. */
+/** The snack bar host, the standing offer and the dialog host, over one page stack. */
 export class Overlays {
   readonly snackBar: SnackBarHost;
+  readonly offer = new OfferHost();
 
   constructor(
     private readonly stack: () => PageStack,
@@ -231,11 +266,28 @@ function DialogFrame({
   );
 }
 
-/** Renders the snack bar of `overlays` at the bottom edge, in a region screen readers announce. */
+/** Renders the standing offer and, under it, the snack bar of `overlays` at the bottom edge, in a region screen readers announce. */
 export function OverlayHost({ overlays }: { overlays: Overlays }) {
   const entry = overlays.snackBar.current.value;
+  const offer = overlays.offer.current.value;
   return (
     <div class="snack-bar-region" role="status" aria-live="polite">
+      {offer && (
+        <div class="offer-bar">
+          <span class="snack-bar-message">{offer.message}</span>
+          <button type="button" class="snack-bar-action" onClick={() => overlays.offer.accept()}>
+            {offer.action.label}
+          </button>
+          <button
+            type="button"
+            class="snack-bar-close"
+            aria-label={SNACK_BAR_CLOSE_LABEL}
+            onClick={() => overlays.offer.dismiss()}
+          >
+            <X size={SNACK_BAR_CLOSE_ICON_SIZE} aria-hidden="true" />
+          </button>
+        </div>
+      )}
       {entry && (
         <div
           key={entry.id}

@@ -18,6 +18,8 @@ export class FakeDownloader {
   readonly calls: string[] = [];
   committed: boolean;
   assetsPath = '';
+  /** A storage error that `prepare` or `hasDirectory` raises, as when the site's storage is unavailable. */
+  storageFailure: { step: 'prepare' | 'hasDirectory'; error: Error } | null = null;
   private pending: { resolve: () => void; reject: (e: unknown) => void; onComplete: () => void } | null =
     null;
   private progress: ((fraction: number) => void) | null = null;
@@ -28,10 +30,12 @@ export class FakeDownloader {
 
   async prepare() {
     this.calls.push('prepare');
+    if (this.storageFailure?.step === 'prepare') throw this.storageFailure.error;
     this.assetsPath = '/documents/assets';
   }
 
   async hasDirectory() {
+    if (this.storageFailure?.step === 'hasDirectory') throw this.storageFailure.error;
     return this.committed;
   }
 
@@ -74,7 +78,10 @@ export class FakeDownloader {
 }
 
 /** Replaces the services by stand-ins; `restore` puts the real ones back. */
-export function installFakeServices(options: { committed: boolean }) {
+export function installFakeServices(options: {
+  committed: boolean;
+  storageFailure?: FakeDownloader['storageFailure'];
+}) {
   const saved = { ...services };
   resetRegistryForTests();
   vi.spyOn(DataController.prototype, 'onInit').mockImplementation(() => {});
@@ -101,6 +108,7 @@ export function installFakeServices(options: { committed: boolean }) {
     probe: () => ({ checkConnectivity: async () => kinds }),
     createDownloader: () => {
       const downloader = new FakeDownloader(options.committed);
+      downloader.storageFailure = options.storageFailure ?? null;
       downloaders.push(downloader);
       return downloader as never;
     },

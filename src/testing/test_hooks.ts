@@ -1,5 +1,13 @@
 // Hooks for the browser tests: loaded only when the page address carries "?test-hooks", never otherwise,
 // so the installed app exposes nothing. Each module that tests drive adds itself to one global object.
+// The app's own modules are imported statically (the page holds them anyway); only the hooks' own modules
+// are split off, and loaded when a test asks for them.
+import { ApiService } from '../api/api_service.ts';
+import { DataController } from '../controller/data_controller.ts';
+import { boxStore } from '../platform/box_store.ts';
+import { connectivityProbe } from '../platform/connectivity.ts';
+import { find, put } from '../platform/registry.ts';
+import { responseCache } from '../platform/response_cache.ts';
 
 /** The object the browser tests reach as `window.__veltarisTest`. */
 export const testHooks: Record<string, unknown> = {};
@@ -11,24 +19,18 @@ export function testHooksRequested(): boolean {
 
 /** Exposes the hooks on the window; called by main only when they were requested. */
 export async function installTestHooks(app: { startApp: () => void }): Promise<void> {
-  const [api, controller, registry, boxes, cache, connectivity, documents, viewers] = await Promise.all([
-    import('../api/api_service.ts'),
-    import('../controller/data_controller.ts'),
-    import('../platform/registry.ts'),
-    import('../platform/box_store.ts'),
-    import('../platform/response_cache.ts'),
-    import('../platform/connectivity.ts'),
+  const [documents, viewers] = await Promise.all([
     import('./documents_test_hooks.ts'),
     import('./viewer_test_hooks.tsx'),
   ]);
   Object.assign(testHooks, {
-    ApiService: api.ApiService,
-    DataController: controller.DataController,
-    put: registry.put,
-    find: registry.find,
-    boxStore: boxes.boxStore,
-    responseCache: cache.responseCache,
-    connectivityProbe: connectivity.connectivityProbe,
+    ApiService,
+    DataController,
+    put,
+    find,
+    boxStore,
+    responseCache,
+    connectivityProbe,
     ...documents.documentsTestHooks,
     ...viewers.viewerTestHooks,
     /** Starts the app as a user's start does: the root with the welcome screen. */

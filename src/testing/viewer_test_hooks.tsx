@@ -97,6 +97,10 @@ export const viewerTestHooks = {
   showSnackBar(message: string, durationMs: number): void {
     services.overlays().snackBar.show(message, durationMs);
   },
+  /** Shows a standing offer (as the update's) through the app's host; its action does nothing. */
+  showOffer(message: string, label: string): void {
+    services.overlays().offer.show({ message, action: { label, onPress: () => {} } });
+  },
   /** Whether the app's snack bar host reports one showing. */
   snackBarShowing(): boolean {
     return services.overlays().snackBar.isShowing();

@@ -72,6 +72,25 @@ describe('the browser’s refresh', () => {
     fakes = installFakeServices({ committed: false });
   });
 
+  it('a preparation that failed on a storage error ends the refresh with the failure snack bar', async () => {
+    for (const step of ['prepare', 'hasDirectory'] as const) {
+      fakes = installFakeServices({
+        committed: true,
+        storageFailure: { step, error: new DOMException('Stockage indisponible', 'InvalidStateError') },
+      });
+      const state = new _ItemsViewState({ assetsPath: '/documents/assets' });
+      state.initState();
+      await settle();
+      await state._refresh();
+      expect(state.isUpdating.value).toBe(false);
+      expect(fakes.overlays.snackBar.current.value?.message).toBe(REFRESH_FAILED_MESSAGE);
+      expect(fakes.downloaders[0]?.calls.filter((c) => c === ARCHIVE)).toEqual([]);
+      expect(fakes.uncaught).toEqual([]);
+      fakes.restore();
+    }
+    fakes = installFakeServices({ committed: false });
+  });
+
   it('resets its selection at first attach and empties the field at disposal', async () => {
     const { state } = await browser(true);
     state.searchController.text.value = 'asthme';
@@ -145,6 +164,33 @@ describe('the welcome screen', () => {
     downloader.finish();
     await retry;
     expect(topType()).toBe(NavView);
+  });
+
+  it('a preparation that fails on a storage error says so when the five seconds end, and the retry prepares again', async () => {
+    for (const step of ['prepare', 'hasDirectory'] as const) {
+      fakes = installFakeServices({
+        committed: true,
+        storageFailure: { step, error: new DOMException('Stockage indisponible', 'InvalidStateError') },
+      });
+      const state = new _WelcomeViewState();
+      state.initState();
+      await settle();
+      expect(state.message.value).toBe('');
+      fakes.timers.advance(WELCOME_DELAY_MS);
+      await settle();
+      expect(state.message.value).toBe(DOWNLOAD_ERROR_MESSAGE);
+      expect(state.phase.value).toBe('failed');
+      expect(fakes.logs.some((line) => line.includes('Stockage indisponible'))).toBe(true);
+      expect(fakes.uncaught).toEqual([]);
+      const downloader = fakes.downloaders[0] as NonNullable<(typeof fakes.downloaders)[0]>;
+      downloader.storageFailure = null;
+      await state.retry();
+      // The storage is back and holds the documents: the shell opens without a download.
+      expect(topType()).toBe(NavView);
+      expect(downloader.calls).toEqual(['prepare', 'prepare']);
+      fakes.restore();
+    }
+    fakes = installFakeServices({ committed: false });
   });
 
   it('offline on a first start: no download, a French line, and the download starts when back online', async () => {

@@ -29,6 +29,8 @@ export interface ScrollingRowsProps {
   renderRow: (index: number) => VNode;
   /** Shown after the list inside the body (a status line). */
   footer?: ComponentChildren;
+  /** Whether the body slides in when it is built; true unless the screen has shown it already. */
+  entrance?: boolean;
 }
 
 /** The body that scrolls as one block, holding the list laid out at its full height. */
@@ -40,6 +42,7 @@ export function ScrollingRows({
   label,
   renderRow,
   footer,
+  entrance = true,
 }: ScrollingRowsProps) {
   const body = useRef<HTMLDivElement>(null);
   const rowGap = loading ? 0 : ROW_GAP;
@@ -50,7 +53,7 @@ export function ScrollingRows({
   // building new ones.
   return (
     <div ref={body} class="rows-body">
-      <FadeInUp delayMs={BODY_ENTRANCE_DELAY_MS}>
+      <FadeInUp delayMs={BODY_ENTRANCE_DELAY_MS} class={entrance ? undefined : 'entrance-done'}>
         <ul class="rows-list" aria-label={label} style={{ height: `${totalSize}px` }}>
           {rows.map((row, slot) => (
             <li

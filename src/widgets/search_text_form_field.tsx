@@ -37,6 +37,17 @@ export function SearchTextFormField({
         placeholder={hint}
         aria-label={hint}
         value={textController.text.value}
+        // A text field counts as focus-visible however it was focused: a tap is told apart here, so that
+        // only keyboard focus draws the ring.
+        onPointerDown={(event) => event.currentTarget.parentElement?.setAttribute('data-pointer-focus', '')}
+        onBlur={(event) => event.currentTarget.parentElement?.removeAttribute('data-pointer-focus')}
+        onKeyDown={(event) => {
+          // The keyboard's search key: the list already shows the result, so the keyboard closes.
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            event.currentTarget.blur();
+          }
+        }}
         onInput={(event) => {
           const text = event.currentTarget.value;
           textController.text.value = text;

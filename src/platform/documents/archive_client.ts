@@ -10,19 +10,20 @@ export const STORAGE_WATCH_INTERVAL_MS = 1000;
  * A worker whose file went away can wait for ever on it (or on the network, which no longer matters), so
  * the page does not rely on the worker to notice. The worker's first progress also counts as seeing the
  * folder (it reports only once its staged generation exists), so a clear right after the start is caught.
+ * Every tick asks afresh: a look begun just before the clear may never be answered.
  */
 function watchStorage(onGone: () => void): { stop: () => void; folderSeen: () => void } {
   let seen = false;
-  let looking = false;
+  let gone = false;
   const timer = setInterval(() => {
-    if (looking) return;
-    looking = true;
     documentsFolderExists()
       .catch(() => false)
       .then((exists) => {
-        looking = false;
         if (exists) seen = true;
-        else if (seen) onGone();
+        else if (seen && !gone) {
+          gone = true;
+          onGone();
+        }
       });
   }, STORAGE_WATCH_INTERVAL_MS);
   return {

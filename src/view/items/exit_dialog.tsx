@@ -10,7 +10,7 @@ export const EXIT_QUESTION = "Voulez-vous quitter l'application";
 /** Shows the exit question; settles when the dialog closes, whatever closed it. */
 export function showExitDialog(): Promise<unknown> {
   return services.overlays().showDialog(
-    () => (
+    (close) => (
       <>
         <h2 class="exit-dialog-title">{BRAND_TITLE}</h2>
         <p class="exit-dialog-content">{EXIT_QUESTION}</p>
@@ -18,7 +18,15 @@ export function showExitDialog(): Promise<unknown> {
           <button type="button" class="exit-dialog-no" onClick={backAction}>
             Non
           </button>
-          <button type="button" class="exit-dialog-yes" onClick={() => services.exitApp()}>
+          <button
+            type="button"
+            class="exit-dialog-yes"
+            onClick={() => {
+              // The question is answered: the app is left without it, and found without it on the way back.
+              close();
+              services.exitApp();
+            }}
+          >
             Oui
           </button>
         </div>

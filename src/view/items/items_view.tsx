@@ -2,6 +2,7 @@
 // selection, the manual refresh of the documents) and the screen built from it.
 import { signal } from '@preact/signals';
 import { RefreshCw } from 'lucide-preact';
+import { useState } from 'preact/hooks';
 import { ARCHIVE_FILE, catalogueUrl } from '../../catalogue_endpoints.ts';
 import { DataController } from '../../controller/data_controller.ts';
 import type { Items } from '../../model/item_model.ts';
@@ -9,6 +10,7 @@ import { type AssetArchiveDownloader, DownloadFailure } from '../../platform/ass
 import { isOffline } from '../../platform/connectivity.ts';
 import { removeFocus, removeFocusOnTapOutsideControls } from '../../platform/focus.ts';
 import { useWillPop } from '../../platform/navigator.tsx';
+import { appClosed } from '../../platform/process_exit.ts';
 import { put } from '../../platform/registry.ts';
 import { ScreenState, useScreenState } from '../../platform/screen_state.ts';
 import { services } from '../../platform/services.ts';
@@ -56,6 +58,9 @@ export class _ItemsViewState extends ScreenState {
   /** True from the start of a refresh to its end; the updating view replaces the list meanwhile. */
   readonly isUpdating = signal(false);
 
+  /** Set once the entry list has been shown: it slides in at the first showing only, not after a refresh. */
+  listEntered = false;
+
   /** Works out the listed entries, keeping what it learnt for the next keystroke. */
   readonly listFilter = new BrowserFilter();
 
@@ -73,7 +78,8 @@ export class _ItemsViewState extends ScreenState {
   override initState(): void {
     runUnawaited(this._checkInternet());
     this._initialised = this._init();
-    runUnawaited(this._initialised);
+    // A failed preparation is said by the refresh that needs it.
+    this._initialised.catch(() => {});
     this.setState(() => {
       this.searchText.value = '';
       this.selectedCategoryId.value = 0n;
@@ -112,13 +118,31 @@ export class _ItemsViewState extends ScreenState {
       // The refresh acts on the device's connectivity now, so that a refresh made offline says so
       // instead of failing a download; the answer also decides whether the button stays shown.
       await this._checkInternet().catch((error: unknown) => services.reportUncaught(error));
-      await this._initialised;
-      await this._downloadAssets();
+      if (await this._prepared()) await this._downloadAssets();
+      else showRefreshFailedSnackBar();
       writeUpdateStamp('date');
     } finally {
       this.setState(() => {
         this.isUpdating.value = false;
       });
+    }
+  }
+
+  // The preparation at first attach may have failed on a storage error; the refresh tries it once more,
+  // and a second failure ends the refresh as a failed download does.
+  private async _prepared(): Promise<boolean> {
+    try {
+      await this._initialised;
+      return true;
+    } catch {
+      this._initialised = this._init();
+    }
+    try {
+      await this._initialised;
+      return true;
+    } catch (error) {
+      services.log(String(error));
+      return false;
     }
   }
 
@@ -197,7 +221,8 @@ export function ItemsView(props: ItemsViewProps) {
   const state = useScreenState(() => new _ItemsViewState(props));
   // The back gesture on the shell, whichever tab shows, asks whether to quit instead of leaving it.
   useWillPop(() => {
-    void showExitDialog();
+    // Behind the closing page, the app is left already: nothing to ask.
+    if (!appClosed.peek()) void showExitDialog();
     return false;
   });
   const isUpdating = state.isUpdating.value;
@@ -282,6 +307,9 @@ function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: 
   if (listLoadFailed(controller)) return <ListLoadFailure controller={controller} />;
   const items = controller.itemList.value;
   const categories = controller.categoryList.value;
+  // Fixed for the life of this list: the first one slides in, the one back after a refresh does not.
+  const [entrance] = useState(() => !state.listEntered);
+  state.listEntered = true;
   // Read when the list is built; a change of the flag alone rebuilds nothing.
   const loading = controller.isLoading.peek();
   const shown = loading
@@ -294,6 +322,7 @@ function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: 
       loading={!shown}
       rowInset={ROW_INSET}
       label="Protocoles"
+      entrance={entrance}
       renderRow={(index) => {
         const item = items[shown?.[index] as number] as Items;
         return (

@@ -54,6 +54,8 @@ export class _WelcomeViewState extends ScreenState {
   readonly phase = signal<WelcomePhase>('waiting');
 
   private _initialised: Promise<void> = Promise.resolve();
+  // False once the preparation has failed: the retry prepares again before anything else.
+  private _prepared = true;
   private _waitingForNetwork: (() => void) | null = null;
 
   constructor() {
@@ -70,7 +72,8 @@ export class _WelcomeViewState extends ScreenState {
   override initState(): void {
     runUnawaited(this._checkInternet());
     this._initialised = this._init();
-    runUnawaited(this._initialised);
+    // Its failure is the timer's to show, as a failed download is.
+    this._initialised.catch(() => {});
     services.timers.setTimeout(() => runUnawaited(this._onTimer()), WELCOME_DELAY_MS);
   }
 
@@ -92,11 +95,29 @@ export class _WelcomeViewState extends ScreenState {
 
   // The timer reads what the check has set by then; the downloader's directory must be known first.
   private async _onTimer(): Promise<void> {
-    await this._initialised;
+    const prepared = await this._preparation();
     // A welcome screen taken out of the tree goes no further.
-    if (!this.mounted) return;
+    if (!prepared || !this.mounted) return;
     if (this.documentsPresent) this._openShell();
     else await this._downloadAssets();
+  }
+
+  // The documents store could not be opened or read (a storage error): said as a failed download is, with
+  // its retry. Resolves whether the preparation went through.
+  private async _preparation(): Promise<boolean> {
+    try {
+      await this._initialised;
+      this._prepared = true;
+      return true;
+    } catch (error) {
+      this._prepared = false;
+      services.log(String(error));
+      this.setState(() => {
+        this.message.value = DOWNLOAD_ERROR_MESSAGE;
+        this.phase.value = 'failed';
+      });
+      return false;
+    }
   }
 
   async _downloadAssets(): Promise<void> {
@@ -127,6 +148,14 @@ export class _WelcomeViewState extends ScreenState {
 
   /** The retry control: asks the probe again, then downloads if the device is online. */
   async retry(): Promise<void> {
+    if (!this._prepared) {
+      this._initialised = this._init();
+      if (!(await this._preparation())) return;
+      if (this.documentsPresent) {
+        this._openShell();
+        return;
+      }
+    }
     await this._checkInternet();
     await this._downloadAssets();
   }

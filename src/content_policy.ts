@@ -1,0 +1,32 @@
+// The app's own pages' content policy: one definition, written into index.html and blank.html by the build
+// (a <meta>, since static hosts differ in the headers they can send) and listed in the README for hosts that
+// can send it as a header. Catalogue titles are untrusted text: shown as text, and under this policy a slip
+// that made them markup still could not run a script, load a foreign style or frame another site.
+/** Checks that `origin` is a bare origin (scheme and host, nothing else) and gives it back. */
+function bareOrigin(origin: string): string {
+  if (new URL(origin).origin !== origin) throw new Error(`Origine du catalogue invalide : ${origin}`);
+  return origin;
+}
+
+/**
+ * The policy of the app's pages, given the catalogue's origin fixed at build time (empty: the app's own).
+ * Frames come from the app's origin only: the viewer's frame shows the documents folder, and a document's
+ * link that leaves it lands on the service worker's "Document introuvable" page, also of that origin.
+ */
+export function contentPolicy(catalogueOrigin: string): string {
+  const connect = catalogueOrigin ? `'self' ${bareOrigin(catalogueOrigin)}` : "'self'";
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    "img-src 'self'",
+    `connect-src ${connect}`,
+    "frame-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
