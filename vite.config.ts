@@ -5,7 +5,11 @@ import { join, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstFrameFileName, firstFrameStyleSheet } from './scripts/first_frame_styles.ts';
+import {
+  firstFrameFileName,
+  firstFrameStyleSheet,
+  withoutInlineStyles,
+} from './scripts/first_frame_styles.ts';
 import { manifest } from './scripts/manifest.ts';
 import { contentPolicy } from './src/content_policy.ts';
 import { themeStyleText } from './src/theme.ts';
@@ -25,7 +29,8 @@ const firstFrameStyles: Plugin = {
     const css = firstFrameStyleSheet(html, themeStyleText());
     const fileName = firstFrameFileName(css);
     this.emitFile({ type: 'asset', fileName, source: css });
-    page.source = html.replace('</title>', `</title>\n    <link rel="stylesheet" href="/${fileName}" />`);
+    const linked = html.replace('</title>', `</title>\n    <link rel="stylesheet" href="/${fileName}" />`);
+    page.source = withoutInlineStyles(linked);
   },
 };
 

@@ -76,12 +76,16 @@ test("the welcome screen's first frame is in the page itself, and the first rend
     return {
       staticNodes: w.__staticNodes.length,
       stillInPlace: w.__staticNodes.every((node) => node.isConnected),
-      // The markup, attributes and text included (the render may add empty text nodes, which draw nothing).
-      sameTree: app.innerHTML === w.__staticFrame,
+      // The markup, attributes and text included (the render may add empty text nodes, which draw nothing),
+      // but for the inline styles the render sets: the page carries those in its style sheet, as its
+      // content policy allows no inline style.
+      sameTree: app.innerHTML.replace(/\sstyle="[^"]*"/g, '') === w.__staticFrame,
+      renderedStyles: app.querySelectorAll('[style]').length,
     };
   });
   expect(takenOver.staticNodes).toBeGreaterThan(20);
-  expect(takenOver).toEqual({ staticNodes: takenOver.staticNodes, stillInPlace: true, sameTree: true });
+  expect(takenOver.renderedStyles).toBeGreaterThan(10);
+  expect(takenOver).toMatchObject({ stillInPlace: true, sameTree: true });
   await expect(page.getByRole('heading', { name: /VELTARIS/ })).toBeVisible();
   expect(shifts).toEqual([]);
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { firstFrameFileName, firstFrameStyleSheet, inlineStyleRules } from './first_frame_styles.ts';
+import {
+  firstFrameFileName,
+  firstFrameStyleSheet,
+  inlineStyleRules,
+  withoutInlineStyles,
+} from './first_frame_styles.ts';
 
 const page = (frame: string) =>
   `<html><body><div class="other" style="color: red;"></div><div id="app" data-first-frame>${frame}</div><p style="x: y;"></p></body></html>`;
@@ -32,5 +37,14 @@ describe('firstFrameStyleSheet', () => {
     );
     expect(firstFrameFileName(css)).toMatch(/^assets\/first-frame-[0-9a-f]{8}\.css$/);
     expect(firstFrameFileName(`${css} `)).not.toBe(firstFrameFileName(css));
+  });
+});
+
+describe('withoutInlineStyles', () => {
+  it("takes the frame's style attributes out, and only the frame's", () => {
+    const html = page(
+      '<main class="a" style="--bg: url(&quot;/f.png&quot;);"><img src="/i.png" style="height: 50px;"></main>',
+    );
+    expect(withoutInlineStyles(html)).toBe(page('<main class="a"><img src="/i.png"></main>'));
   });
 });

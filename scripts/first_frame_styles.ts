@@ -1,8 +1,9 @@
 // The style sheet of the welcome screen's static first frame in index.html. The page's content policy
-// allows no inline style, so the frame's `style` attributes (kept in the markup, as the first render writes
-// them) cannot draw it before any script runs: the build turns each into a rule for that element, and the
-// theme into rules for the root, in one linked style sheet. The first render sets the same values itself,
-// then takes the root's mark away, so the rules (which go by each element's place) stop there.
+// allows no inline style, so the frame's `style` attributes (written in the source markup as the first
+// render writes them) cannot draw it: the build turns each into a rule for that element, and the theme into
+// rules for the root, in one linked style sheet, and leaves the attributes out of the page. The first
+// render sets the same values itself, then takes the root's mark away, so the rules (which go by each
+// element's place) stop there.
 import { createHash } from 'node:crypto';
 
 /** The root as index.html opens it: marked as the static frame until the app's first render takes over. */
@@ -52,6 +53,28 @@ export function inlineStyleRules(html: string): string[] {
     }
   }
   return rules;
+}
+
+/** Where the root's markup ends in `html`: the position of its closing tag. */
+function rootEnd(html: string, start: number): number {
+  let depth = 0;
+  TAG.lastIndex = start + ROOT_OPEN.length;
+  for (let match = TAG.exec(html); match; match = TAG.exec(html)) {
+    const [, closing, name, , selfClosing] = match;
+    if (closing) {
+      if (depth === 0) return match.index;
+      depth--;
+    } else if (!selfClosing && !VOID_ELEMENTS.has((name as string).toLowerCase())) depth++;
+  }
+  throw new Error('index.html : <div id="app"> jamais fermé');
+}
+
+/** The page without the `style` attributes of the root's markup (the style sheet carries them). */
+export function withoutInlineStyles(html: string): string {
+  const start = html.indexOf(ROOT_OPEN);
+  if (start === -1) throw new Error(`index.html : ${ROOT_OPEN} attendu`);
+  const end = rootEnd(html, start);
+  return html.slice(0, start) + html.slice(start, end).replace(/\sstyle="[^"]*"/g, '') + html.slice(end);
 }
 
 /** The style sheet's text: the theme on the root, then the frame's inline styles as rules. */
