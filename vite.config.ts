@@ -5,8 +5,34 @@ import { join, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import {
+  firstFrameFileName,
+  firstFrameStyleSheet,
+  withoutInlineStyles,
+} from './scripts/first_frame_styles.ts';
 import { manifest } from './scripts/manifest.ts';
 import { contentPolicy } from './src/content_policy.ts';
+import { themeStyleText } from './src/theme.ts';
+
+/**
+ * The style sheet that draws the welcome screen's static first frame before any script runs, linked from
+ * index.html ahead of the app's own: the theme on the root, and the frame's inline styles as rules.
+ */
+const firstFrameStyles: Plugin = {
+  name: 'first-frame-styles',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const page = bundle['index.html'];
+    if (page?.type !== 'asset') throw new Error('index.html absent du build');
+    const html = String(page.source);
+    const css = firstFrameStyleSheet(html, themeStyleText());
+    const fileName = firstFrameFileName(css);
+    this.emitFile({ type: 'asset', fileName, source: css });
+    const linked = html.replace('</title>', `</title>\n    <link rel="stylesheet" href="/${fileName}" />`);
+    page.source = withoutInlineStyles(linked);
+  },
+};
 
 // The catalogue origin is fixed at build time; empty means "the origin the app is served from".
 const catalogueOrigin = process.env.VELTARIS_CATALOGUE_ORIGIN ?? '';
@@ -47,6 +73,7 @@ export default defineConfig({
   plugins: [
     contentPolicyMeta(contentPolicy(catalogueOrigin)),
     preact(),
+    firstFrameStyles,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -19,7 +19,8 @@ import {
 const ENTRIES = 20_000;
 const MEGABYTES = 2;
 const CPU_SLOWDOWN = 4;
-const TARGET_SCROLL_FRAME_MS = 50;
+/** Two 60 Hz frames. */
+const TARGET_SCROLL_FRAME_MS = 33;
 /** The text typed, one key at a time, then deleted key by key. */
 const TYPED = 'protocole 1';
 /** Category cards tapped in turn (strip positions), and how many rounds. */

@@ -20,7 +20,7 @@ import {
 
 /** Starts of each page, alternating. */
 const RUNS = 7;
-const TARGET_RATIO = 1.3;
+const TARGET_RATIO = 1.15;
 /** The precached page that does nothing (public/blank.html): the floor of a start from the worker. */
 const BLANK_PAGE = '/blank.html';
 const TITLE = '.welcome-title';
@@ -89,7 +89,9 @@ export async function benchColdStart(): Promise<BenchOutcome> {
       await context.addInitScript(PAINT_OF(selector));
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${server.url}${path}`);
-      await page.waitForFunction('window.__paintedMs');
+      // A predicate given as a function: a text one would be evaluated in the page, which its content
+      // policy forbids.
+      await page.waitForFunction(() => (window as unknown as { __paintedMs?: number }).__paintedMs);
       return (await page.evaluate(STAGES)) as StartRun;
     } finally {
       await context.close();

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startCatalogueServer } from '../catalogue/server/server.ts';
 import {
   APP_DIR,
@@ -31,11 +31,24 @@ const OPENED_DOCUMENTS = 100;
 const OPEN_ROUNDS = 3;
 /** Page heap sampling period during a download. */
 const HEAP_SAMPLE_MS = 50;
-const TARGET_DOWNLOAD_RATIO = 1.0;
+const TARGET_DOWNLOAD_RATIO = 0.85;
 const TARGET_LONG_TASK_MS = 50;
 const TARGET_HEAP_MB = 64;
 const TARGET_OPEN_WARM_RATIO = 1.2;
 const TARGET_OPEN_COLD_RATIO = 1.5;
+const TARGET_OPEN_COLD_NOOP_RATIO = 1.15;
+/**
+ * The reference for a cold worker: a service worker whose fetch handler answers nothing, so that each open
+ * costs the browser's own worker start and then the HTTP cache, and nothing of ours. The handler is not
+ * empty: Chromium skips a worker whose fetch handler is an empty function, and would then start nothing.
+ */
+const NOOP_WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.method === 'NONE') event.respondWith(new Response(''));
+});`;
+const NOOP_WORKER_PATH = '/noop-sw.js';
+const NOOP_PAGE_PATH = '/noop.html';
 
 export interface HookWindow {
   __veltarisTest: {
@@ -72,6 +85,14 @@ function timeUnzip(archive: string, into: string): number {
 function startStaticServer(root: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === NOOP_WORKER_PATH) {
+      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-cache' }).end(NOOP_WORKER);
+      return;
+    }
+    if (path === NOOP_PAGE_PATH) {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>noop</title>');
+      return;
+    }
     const file = join(root, path);
     if (!file.startsWith(root) || !existsSync(file)) {
       res.writeHead(404).end();
@@ -185,6 +206,35 @@ function timeFrames(page: Page, urls: string[]): Promise<number[]> {
   }, urls);
 }
 
+/**
+ * The do-nothing worker's rounds: in a context of its own, a page of the static server controlled by that
+ * worker opens the same documents, the worker stopped before each; the HTTP cache is filled first, as for
+ * the HTTP cache's own rounds.
+ */
+async function timeNoopColdRounds(browser: Browser, staticUrl: string, paths: string[]): Promise<number[]> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${staticUrl}${NOOP_PAGE_PATH}`);
+    await page.evaluate(async (script) => {
+      await navigator.serviceWorker.register(script, { scope: '/' });
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
+      }
+    }, NOOP_WORKER_PATH);
+    const urls = paths.map((path) => `${staticUrl}/${path}`);
+    await timeFrames(page, urls);
+    const rounds: number[] = [];
+    for (let round = 0; round < OPEN_ROUNDS; round++)
+      rounds.push(median(await timeColdFrames(page, context, urls)));
+    return rounds;
+  } finally {
+    await context.close();
+  }
+}
+
 /** Times each document offline through a service worker stopped before it, so each starts cold. */
 async function timeColdFrames(page: Page, context: BrowserContext, urls: string[]): Promise<number[]> {
   const cdp = await context.newCDPSession(page);
@@ -240,7 +290,8 @@ export async function benchDownload(): Promise<BenchOutcome> {
     const sample = documents.filter((_, i) => i % step === 0).slice(0, OPENED_DOCUMENTS);
     const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
     statics = await startStaticServer(join(unzipped, 'out'));
-    const httpUrls = sample.map((path) => `${(statics as { url: string }).url}/${encodePath(path)}`);
+    const staticUrl = statics.url;
+    const httpUrls = sample.map((path) => `${staticUrl}/${encodePath(path)}`);
     const documentUrls = await page.evaluate((paths) => {
       const hooks = (window as unknown as HookWindow).__veltarisTest;
       return paths.map((path) => hooks.documentUrlFor(`${hooks.ASSETS_PATH}/${path}`));
@@ -276,6 +327,8 @@ export async function benchDownload(): Promise<BenchOutcome> {
     );
     const warm = measure(ratios(warmRounds, httpRounds), '×');
     const cold = measure(ratios(coldRounds, httpRounds), '×');
+    const noopRounds = await timeNoopColdRounds(browser, staticUrl, sample.map(encodePath));
+    const coldOverNoop = measure(ratios(coldRounds, noopRounds), '×');
     const httpCache = { what: 'the same files from the HTTP cache', value: measure(httpRounds, 'ms') };
     const writeShare = breakdown.writeMs && breakdown.totalMs ? breakdown.writeMs / breakdown.totalMs : 0;
     const writesRatio = round((breakdown.writeMs ?? 0) / median(unzipRuns));
@@ -284,7 +337,7 @@ export async function benchDownload(): Promise<BenchOutcome> {
         {
           figure: `Archive download + check + commit, ${MEGABYTES} MB / ${documents.length} documents`,
           value: downloadRatio,
-          goal: `≤ ${TARGET_DOWNLOAD_RATIO.toFixed(1)}×`,
+          goal: `≤ ${TARGET_DOWNLOAD_RATIO}×`,
           reference: { what: '`unzip -q` to disk', value: measure(unzipRuns, 'ms') },
           met: downloadRatio.median <= TARGET_DOWNLOAD_RATIO,
           // The stored writes run on the worker's one thread, between network reads: they alone show how
@@ -326,6 +379,17 @@ export async function benchDownload(): Promise<BenchOutcome> {
           met: cold.median <= TARGET_OPEN_COLD_RATIO,
           note: `${round(median(coldRounds) - median(warmRounds), 1)} ms more than warm: a worker start, with its commit record and archive index read once`,
         },
+        {
+          figure: `Opening a document offline, cold worker, ${sample.length} documents, against a do-nothing worker`,
+          value: coldOverNoop,
+          goal: `≤ ${TARGET_OPEN_COLD_NOOP_RATIO}×`,
+          reference: {
+            what: 'the same files through a do-nothing service worker started cold, from the HTTP cache',
+            value: measure(noopRounds, 'ms'),
+          },
+          met: coldOverNoop.median <= TARGET_OPEN_COLD_NOOP_RATIO,
+          note: `${round(median(noopRounds) - median(httpRounds), 1)} ms of the browser's own worker start over the HTTP cache alone`,
+        },
       ],
       details: {
         archive: { bytes: archiveBytes, documents: documents.length },
@@ -341,6 +405,7 @@ export async function benchDownload(): Promise<BenchOutcome> {
           httpCache: measure(httpRounds, 'ms'),
           warm: measure(warmRounds, 'ms'),
           cold: measure(coldRounds, 'ms'),
+          noopWorkerCold: measure(noopRounds, 'ms'),
         },
       },
     };

@@ -33,6 +33,11 @@ const BENCHMARKS: Benchmark[] = [
     module: './browser_input.ts',
     entry: 'benchBrowserInput',
   },
+  {
+    name: 'Arrivée des listes (20 000 et 100 000 entrées)',
+    module: './list_arrival.ts',
+    entry: 'benchListArrival',
+  },
   { name: 'Démarrage à froid hors connexion', module: './cold_start.ts', entry: 'benchColdStart' },
   { name: 'Taille du premier chargement', module: './bundle_size.ts', entry: 'benchBundleSize' },
 ];

@@ -45,6 +45,51 @@ test('the app opens with its title and language', async ({ page }) => {
   await expect(page.getByText('VELTARIS')).toBeVisible();
 });
 
+test("the welcome screen's first frame is in the page itself, and the first render takes its nodes over unchanged", async ({
+  page,
+}) => {
+  // Before any script has run: the static frame as parsed, and its nodes.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const app = document.getElementById('app') as HTMLElement;
+      const w = window as unknown as { __staticFrame: string; __staticNodes: Element[] };
+      w.__staticFrame = app.innerHTML;
+      w.__staticNodes = [...app.querySelectorAll('*')];
+    });
+  });
+  const shifts: number[] = [];
+  await page.exposeFunction('__shift', (value: number) => shifts.push(value));
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        (window as unknown as { __shift(v: number): void }).__shift(
+          (entry as unknown as { value: number }).value,
+        );
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto('/');
+  // The service worker is registered once the first render is done.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const takenOver = await page.evaluate(() => {
+    const w = window as unknown as { __staticFrame: string; __staticNodes: Element[] };
+    const app = document.getElementById('app') as HTMLElement;
+    return {
+      staticNodes: w.__staticNodes.length,
+      stillInPlace: w.__staticNodes.every((node) => node.isConnected),
+      // The markup, attributes and text included (the render may add empty text nodes, which draw nothing),
+      // but for the inline styles the render sets: the page carries those in its style sheet, as its
+      // content policy allows no inline style.
+      sameTree: app.innerHTML.replace(/\sstyle="[^"]*"/g, '') === w.__staticFrame,
+      renderedStyles: app.querySelectorAll('[style]').length,
+    };
+  });
+  expect(takenOver.staticNodes).toBeGreaterThan(20);
+  expect(takenOver.renderedStyles).toBeGreaterThan(10);
+  expect(takenOver).toMatchObject({ stillInPlace: true, sameTree: true });
+  await expect(page.getByRole('heading', { name: /VELTARIS/ })).toBeVisible();
+  expect(shifts).toEqual([]);
+});
+
 test('the system dark mode leaves the app looking the same', async ({ page }) => {
   const look = () =>
     page.evaluate(() => {

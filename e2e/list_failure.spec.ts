@@ -32,7 +32,8 @@ test('a first start whose lists fail says so in every list, and “Réessayer”
   catalogueServer.setRule('veltaris_categories.json', null);
   await shownTab(page).getByRole('button', { name: 'Réessayer' }).click();
   await expect(shownTab(page).getByText(FAILED)).toHaveCount(0);
-  expect((await rowTitles(page)).length).toBeGreaterThan(0);
+  // The lists arrive after the line goes (they are fetched and decoded off the page's thread).
+  await expect.poll(async () => (await rowTitles(page)).length).toBeGreaterThan(0);
   expect(asked() - before).toBe(2);
   await openTab(page, TABS[0] as string);
   expect((await rowTitles(page)).length).toBeGreaterThan(0);

@@ -41,6 +41,9 @@ function StartupFailure() {
   );
 }
 
+/** The mark of the root while it holds the page's static first frame (its style sheet goes by it). */
+const FIRST_FRAME_ATTRIBUTE = 'data-first-frame';
+
 /** Runs the start-up steps strictly one after another, then hands the root to the UI. */
 export async function main(): Promise<void> {
   const root = document.getElementById('app');
@@ -57,14 +60,20 @@ export async function main(): Promise<void> {
   } catch (error) {
     console.log(String(error));
     render(<StartupFailure />, root);
+    root.removeAttribute(FIRST_FRAME_ATTRIBUTE);
     return;
   }
   if (testHooksRequested()) {
     // A test page starts with nothing on screen: each test mounts what it drives (the root, or a bench),
-    // so no welcome timer or first download runs under a test that did not ask for one.
+    // so no welcome timer or first download runs under a test that did not ask for one. The page's static
+    // first frame goes with it.
+    root.replaceChildren();
+    root.removeAttribute(FIRST_FRAME_ATTRIBUTE);
     await installTestHooks({ startApp: () => render(<MyApp />, root) });
   } else {
+    // The first render takes the static frame's nodes over and sets their styles itself.
     render(<MyApp />, root);
+    root.removeAttribute(FIRST_FRAME_ATTRIBUTE);
   }
   // The app shell and the documents are served by the service worker, also with no network.
   // A new version of the app is offered, above the snack bars, once it is installed.

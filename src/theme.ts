@@ -29,9 +29,9 @@ export const FADE_IN_UP_MS = 800;
 export const FADE_IN_UP_OFFSET = 100;
 export const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 
-/** Applies the theme to the document root as CSS custom properties, so stylesheets use one source. */
-export function applyTheme(root: HTMLElement): void {
-  const vars: Record<string, string> = {
+/** The theme as CSS custom properties, by name. */
+export function themeProperties(): Record<string, string> {
+  return {
     '--accent': ACCENT,
     '--secondary-text': SECONDARY_TEXT,
     '--inactive-icon': INACTIVE_ICON,
@@ -48,7 +48,18 @@ export function applyTheme(root: HTMLElement): void {
     '--hint-text': HINT_TEXT,
     '--field-border': FIELD_BORDER,
   };
-  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+}
+
+/** Applies the theme to the document root as CSS custom properties, so stylesheets use one source. */
+export function applyTheme(root: HTMLElement): void {
+  for (const [name, value] of Object.entries(themeProperties())) root.style.setProperty(name, value);
+}
+
+/** The same properties as an inline style, for the page's first frame before any script has run. */
+export function themeStyleText(): string {
+  return Object.entries(themeProperties())
+    .map(([name, value]) => `${name}: ${value};`)
+    .join(' ');
 }
 
 /** The name the system shows for the running app, and the language of every text. */

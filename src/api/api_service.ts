@@ -2,12 +2,32 @@
 // from the response cache while it has none.
 import { CATEGORIES_FILE, catalogueUrl, ITEMS_FILE } from '../catalogue_endpoints.ts';
 import { type Categories, categoryFromJson } from '../model/category_model.ts';
+import {
+  type DecodedBody,
+  decodeCachedItemsOffThread,
+  fetchItemsOffThread,
+  hasWorkers,
+} from '../model/item_decoder.ts';
 import { type Items, itemFromJson } from '../model/item_model.ts';
 import { isOffline } from '../platform/connectivity.ts';
+import type { ResponseCache } from '../platform/response_cache.ts';
 import { services } from '../platform/services.ts';
 import { Api } from './api.ts';
 import { charsetFor, decodeBody } from './charset.ts';
 import { HttpClient } from './http_client.ts';
+
+/** How one document is fetched and decoded: on this thread, or off it. */
+interface DocumentDecoding<T> {
+  /** The list of the text cached under `key`. */
+  decodeCached(cache: ResponseCache, key: string): Promise<T[]>;
+  /** GETs the document; a 200 answer gives its list and the write of its text under `key`, any other null. */
+  fetchAndDecode(
+    url: string,
+    headers: ReadonlyMap<string, string>,
+    cache: ResponseCache,
+    key: string,
+  ): Promise<DecodedBody<T> | null>;
+}
 
 /** The fixed values of one of the two fetches. */
 interface DocumentFetch<T> {
@@ -15,23 +35,45 @@ interface DocumentFetch<T> {
   file: string;
   cacheLine: string;
   networkLine: string;
-  decode(text: string): T[];
+  decoding(): DocumentDecoding<T>;
 }
+
+/** Fetching and decoding on this thread, through the service's shared client. */
+function inPlace<T>(decode: (text: string) => T[]): DocumentDecoding<T> {
+  return {
+    decodeCached: async (cache, key) => decode((await cache.get(key)).body),
+    fetchAndDecode: async (url, headers, cache, key) => {
+      ApiService.client ??= new HttpClient();
+      const response = await ApiService.client.get(url, headers);
+      if (response.status !== 200) return null;
+      const text = decodeBody(response.body, charsetFor(response.headers.get('content-type')));
+      return { list: decode(text), store: () => cache.add(key, text) };
+    },
+  };
+}
+
+const ITEMS_IN_PLACE = inPlace(itemFromJson);
+// The entry list is large: fetched and decoded off the UI thread where there are workers, handed over whole.
+const ITEMS_OFF_THREAD: DocumentDecoding<Items> = {
+  decodeCached: decodeCachedItemsOffThread,
+  fetchAndDecode: fetchItemsOffThread,
+};
 
 const ITEMS: DocumentFetch<Items> = {
   cacheKey: 'items',
   file: ITEMS_FILE,
   cacheLine: 'Reading Items from the cache',
   networkLine: 'Reading Items from network',
-  decode: itemFromJson,
+  decoding: () => (hasWorkers() ? ITEMS_OFF_THREAD : ITEMS_IN_PLACE),
 };
 
+const CATEGORIES_IN_PLACE = inPlace(categoryFromJson);
 const CATEGORIES: DocumentFetch<Categories> = {
   cacheKey: 'categories',
   file: CATEGORIES_FILE,
   cacheLine: 'Reading Categories from the cache',
   networkLine: 'Reading Categories from network',
-  decode: categoryFromJson,
+  decoding: () => CATEGORIES_IN_PLACE,
 };
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the service has no instances, only its shared client.
@@ -56,15 +98,11 @@ export class ApiService {
     if (offline && cached) return ApiService._fromCache(doc);
 
     services.log(doc.networkLine);
-    ApiService.client ??= new HttpClient();
-    let answer: { text: string; list: T[] } | null = null;
+    let answer: DecodedBody<T> | null = null;
     try {
-      const response = await ApiService.client.get(catalogueUrl(doc.file), new Api().headers);
-      if (response.status === 200) {
-        const text = decodeBody(response.body, charsetFor(response.headers.get('content-type')));
-        // Decode before storing, so that a broken document never replaces a good cached one.
-        answer = { text, list: doc.decode(text) };
-      }
+      // Decoded before storing, so that a broken document never replaces a good cached one.
+      const url = catalogueUrl(doc.file);
+      answer = await doc.decoding().fetchAndDecode(url, new Api().headers, cache, doc.cacheKey);
     } catch (error) {
       // No answer, or one that does not decode: a copy on the device is better than an empty catalogue.
       if (await cache.containsKey(doc.cacheKey)) return ApiService._fromCache(doc);
@@ -77,7 +115,7 @@ export class ApiService {
     // One write in one transaction replaces the entry: a write that fails leaves the previous copy whole,
     // and the list just fetched is shown all the same (the next start tries the write again).
     try {
-      await cache.add(doc.cacheKey, answer.text);
+      await answer.store();
     } catch (error) {
       services.log(`${doc.cacheKey}: the response cache could not be written (${describeError(error)})`);
     }
@@ -86,8 +124,7 @@ export class ApiService {
 
   private static async _fromCache<T>(doc: DocumentFetch<T>): Promise<T[]> {
     services.log(doc.cacheLine);
-    const entry = await services.responseCache().get(doc.cacheKey);
-    return doc.decode(entry.body);
+    return await doc.decoding().decodeCached(services.responseCache(), doc.cacheKey);
   }
 }
 

@@ -22,7 +22,8 @@ export interface CacheEntry {
 export class ResponseCache {
   private db: Promise<IDBPDatabase> | undefined;
 
-  constructor(private readonly databaseName = DATABASE) {}
+  /** The IndexedDB database of the cache; a worker that reads or writes the cache opens the same one. */
+  constructor(readonly databaseName = DATABASE) {}
 
   // Opening is shared: every operation awaits the same promise, and awaits resume in call order, so the
   // transactions are still created in the order the operations were started.

@@ -1,14 +1,8 @@
-// Lists that build their rows on demand: the maintained virtualiser over a scrolling element, so that only
-// the rows in view (and a few beyond) are in the tree, whatever the length of the list.
-import {
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  type VirtualItem,
-  Virtualizer,
-} from '@tanstack/virtual-core';
+// Lists that build their rows on demand: only the rows in view (and a few beyond) are in the tree, whatever
+// the length of the list. Every row has the same size, so the rows in view follow from the scroll offset
+// and the view's height by a division: nothing is measured per row, and a change of length costs nothing.
 import type { RefObject } from 'preact';
-import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 
 /** Rows built beyond each edge of the view, so a quick fling shows no blank. */
 const OVERSCAN = 2;
@@ -22,39 +16,75 @@ export interface VirtualRowsOptions {
   scrollElement: RefObject<HTMLElement | null>;
 }
 
+/** One row to build: its index in the list and its offset from the list's top. */
+export interface VirtualRow {
+  readonly index: number;
+  readonly start: number;
+}
+
+/** The span of rows to build for a view: indices `first` to `last`, both included (none when last < first). */
+export interface RowRange {
+  first: number;
+  last: number;
+}
+
+/** The rows that meet a view `viewHeight` high scrolled by `offset`, with `OVERSCAN` more on each side. */
+export function rowRange(
+  count: number,
+  rowSize: number,
+  padding: number,
+  offset: number,
+  viewHeight: number,
+): RowRange {
+  if (count === 0 || rowSize <= 0 || viewHeight <= 0) return { first: 0, last: -1 };
+  const top = Math.max(0, offset - padding);
+  const first = Math.max(0, Math.min(count - 1, Math.floor(top / rowSize)) - OVERSCAN);
+  const last = Math.min(count - 1, Math.ceil((top + viewHeight) / rowSize) - 1 + OVERSCAN);
+  return { first, last: Math.max(first, last) };
+}
+
+/** The full height of the list: every row, and the padding at both ends. */
+export function listHeight(count: number, rowSize: number, padding: number): number {
+  return count * rowSize + 2 * padding;
+}
+
 /** The rows to build now, and the full height of the list; the caller re-renders as the view scrolls. */
 export function useVirtualRows({ count, rowSize, padding, scrollElement }: VirtualRowsOptions): {
-  rows: VirtualItem[];
+  rows: VirtualRow[];
   totalSize: number;
 } {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [virtualizer] = useState(
-    () =>
-      new Virtualizer<HTMLElement, HTMLElement>({
-        count,
-        getScrollElement: () => scrollElement.current,
-        estimateSize: () => rowSize,
-        scrollToFn: elementScroll,
-        observeElementRect,
-        observeElementOffset,
-        onChange: () => rerender(undefined),
-        overscan: OVERSCAN,
-        paddingStart: padding,
-        paddingEnd: padding,
-      }),
-  );
-  virtualizer.setOptions({
-    ...virtualizer.options,
-    count,
-    estimateSize: () => rowSize,
-    paddingStart: padding,
-    paddingEnd: padding,
-  });
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  // The view as last read: the scroll offset and the height, kept between renders and scroll events.
+  const view = useRef({ offset: 0, height: 0 });
+  const shown = useRef<RowRange>({ first: 0, last: -1 });
+  const inputs = useRef({ count, rowSize, padding });
+  inputs.current = { count, rowSize, padding };
+
   useLayoutEffect(() => {
-    virtualizer._willUpdate();
-  });
-  // Sizes are fixed: a change of row size must not reuse positions measured for the old one.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowSize]);
-  return { rows: virtualizer.getVirtualItems(), totalSize: virtualizer.getTotalSize() };
+    const element = scrollElement.current;
+    if (!element) return;
+    // A scroll or a resize re-renders only when it brings other rows into view.
+    const update = () => {
+      view.current = { offset: element.scrollTop, height: element.clientHeight };
+      const { count: n, rowSize: size, padding: pad } = inputs.current;
+      const next = rowRange(n, size, pad, view.current.offset, view.current.height);
+      if (next.first !== shown.current.first || next.last !== shown.current.last) rerender(undefined);
+    };
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    const resizes = new ResizeObserver(update);
+    resizes.observe(element);
+    return () => {
+      element.removeEventListener('scroll', update);
+      resizes.disconnect();
+    };
+  }, [scrollElement]);
+
+  const range = rowRange(count, rowSize, padding, view.current.offset, view.current.height);
+  shown.current = range;
+  const rows: VirtualRow[] = [];
+  for (let index = range.first; index <= range.last; index++) {
+    rows.push({ index, start: padding + index * rowSize });
+  }
+  return { rows, totalSize: listHeight(count, rowSize, padding) };
 }

@@ -7,7 +7,6 @@ import { removeFocus, removeFocusOnTapOutsideControls } from '../platform/focus.
 import { put } from '../platform/registry.ts';
 import { ScreenState } from '../platform/screen_state.ts';
 import { services } from '../platform/services.ts';
-import { inSection } from '../utils/category_bands.ts';
 import { FadeIn } from '../widgets/entrance.tsx';
 import { EntryRow } from '../widgets/entry_row.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
@@ -82,20 +81,22 @@ export function SectionListScreen({ state }: { state: SectionListState }) {
 }
 
 const bySection = new WeakMap<readonly Items[], Map<bigint, readonly Items[]>>();
+const NO_ENTRIES: readonly Items[] = Object.freeze([]);
 
-/** The entries of `items` in section `categoryId`, in list order (worked out once per list). */
+/** The entries of `items` in section `categoryId`, in list order (every section worked out in one pass per list). */
 export function sectionEntries(items: readonly Items[], categoryId: bigint): readonly Items[] {
   let sections = bySection.get(items);
   if (!sections) {
-    sections = new Map();
+    const groups = new Map<bigint, Items[]>();
+    for (const item of items) {
+      const group = groups.get(item.categoryId);
+      if (group) group.push(item);
+      else groups.set(item.categoryId, [item]);
+    }
+    sections = groups;
     bySection.set(items, sections);
   }
-  let entries = sections.get(categoryId);
-  if (!entries) {
-    entries = items.filter((item) => inSection(item, categoryId));
-    sections.set(categoryId, entries);
-  }
-  return entries;
+  return sections.get(categoryId) ?? NO_ENTRIES;
 }
 
 /**

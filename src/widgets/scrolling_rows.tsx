@@ -60,7 +60,7 @@ export function ScrollingRows({
               key={slot}
               class="rows-row"
               style={{
-                transform: `translateY(${row.start}px)`,
+                top: `${row.start}px`,
                 height: `${rowSize}px`,
                 paddingBottom: `${rowGap}px`,
                 left: `${rowInset}px`,

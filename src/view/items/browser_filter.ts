@@ -1,11 +1,14 @@
 // The browser's filter: which entries of `itemList` it lists, in list order, for a category selection and
-// a search text. Lower-cased titles are worked out once per list; a longer text narrows the result of the
-// shorter one it extends, and recent results are kept, so typing and deleting cost a small part of a frame.
+// a search text. Titles in their search form are worked out once per list, in slices after the list arrives (or at
+// once when a search needs them sooner); a longer text narrows the result of the shorter one it extends, and
+// recent results are kept, so typing and deleting cost a small part of a frame.
 import type { Items } from '../../model/item_model.ts';
 import { listedByBrowser, selectsEveryCategory } from '../../utils/category_bands.ts';
 
 /** How many (category, text) results are kept for the way back. */
 const KEPT_RESULTS = 64;
+/** Titles put in their search form per task once a list arrives: a few milliseconds on a slow phone. */
+const TITLES_PER_SLICE = 4000;
 
 /**
  * The form titles and search texts are compared in: lower case, composed (NFC), so that an "é" stored as
@@ -20,6 +23,8 @@ export function searchForm(text: string): string {
 export class BrowserFilter {
   private items: readonly Items[] | null = null;
   private lowered: string[] = [];
+  /** A pending slice of the titles' search forms, if one is scheduled. */
+  private slice: ReturnType<typeof setTimeout> | null = null;
   private listed: number[] = [];
   private readonly byCategory = new Map<bigint, number[]>();
   private readonly results = new Map<string, readonly number[]>();
@@ -49,6 +54,7 @@ export class BrowserFilter {
         break;
       }
     }
+    if (query !== '') this.lowerTitles(items.length);
     const lowered = this.lowered;
     const result = query === '' ? base : base.filter((i) => (lowered[i] as string).includes(query));
     this.results.set(key, result);
@@ -60,7 +66,8 @@ export class BrowserFilter {
     this.items = items;
     this.results.clear();
     this.byCategory.clear();
-    this.lowered = items.map((item) => searchForm(item.title));
+    this.lowered = [];
+    this.scheduleLowering();
     this.listed = [];
     items.forEach((item, i) => {
       if (!listedByBrowser(item)) return;
@@ -69,6 +76,26 @@ export class BrowserFilter {
       if (group) group.push(i);
       else this.byCategory.set(item.categoryId, [i]);
     });
+  }
+
+  // The list's first paint needs no title's search form: they are worked out after it, a slice per task.
+  private scheduleLowering(): void {
+    if (this.slice !== null) clearTimeout(this.slice);
+    this.slice = null;
+    const items = this.items;
+    if (!items || this.lowered.length >= items.length) return;
+    this.slice = setTimeout(() => {
+      this.slice = null;
+      this.lowerTitles(Math.min(items.length, this.lowered.length + TITLES_PER_SLICE));
+      this.scheduleLowering();
+    }, 0);
+  }
+
+  /** Puts the titles up to position `end` (excluded) in their search form, from where the slices stopped. */
+  private lowerTitles(end: number): void {
+    const items = this.items as readonly Items[];
+    const lowered = this.lowered;
+    for (let i = lowered.length; i < end; i++) lowered.push(searchForm((items[i] as Items).title));
   }
 
   private base(selectedCategoryId: bigint): readonly number[] {

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import {
+  firstFrameFileName,
+  firstFrameStyleSheet,
+  inlineStyleRules,
+  withoutInlineStyles,
+} from './first_frame_styles.ts';
+
+const page = (frame: string) =>
+  `<html><body><div class="other" style="color: red;"></div><div id="app" data-first-frame>${frame}</div><p style="x: y;"></p></body></html>`;
+
+describe('inlineStyleRules', () => {
+  it('selects each styled element by its place under the root, past void elements, text and other roots', () => {
+    const frame =
+      '<main class="a" style="--bg: url(&quot;/assets/f-1.png&quot;);"><div style="flex: 8 1 0%;"></div>' +
+      'text<h1><span>N</span><br><span style="font-size: 2px;">Y</span></h1><img src="/i.png" style="height: 50px;">' +
+      '<div><div style="height: 5px; flex: 0 0 auto;"></div></div></main><div class="region"></div>';
+    expect(inlineStyleRules(page(frame))).toEqual([
+      '#app[data-first-frame] > :nth-child(1) { --bg: url("/assets/f-1.png"); }',
+      '#app[data-first-frame] > :nth-child(1) > :nth-child(1) { flex: 8 1 0%; }',
+      '#app[data-first-frame] > :nth-child(1) > :nth-child(2) > :nth-child(3) { font-size: 2px; }',
+      '#app[data-first-frame] > :nth-child(1) > :nth-child(3) { height: 50px; }',
+      '#app[data-first-frame] > :nth-child(1) > :nth-child(4) > :nth-child(1) { height: 5px; flex: 0 0 auto; }',
+    ]);
+  });
+
+  it('fails on a page without the marked root', () => {
+    expect(() => inlineStyleRules('<div id="app"></div>')).toThrow('data-first-frame');
+  });
+});
+
+describe('firstFrameStyleSheet', () => {
+  it('puts the theme on the root first, and names the file for its content', () => {
+    const css = firstFrameStyleSheet(page('<div style="flex: 1 1 0%;"></div>'), '--accent: #f22905;');
+    expect(css).toBe(
+      ':root { --accent: #f22905; }\n#app[data-first-frame] > :nth-child(1) { flex: 1 1 0%; }\n',
+    );
+    expect(firstFrameFileName(css)).toMatch(/^assets\/first-frame-[0-9a-f]{8}\.css$/);
+    expect(firstFrameFileName(`${css} `)).not.toBe(firstFrameFileName(css));
+  });
+});
+
+describe('withoutInlineStyles', () => {
+  it("takes the frame's style attributes out, and only the frame's", () => {
+    const html = page(
+      '<main class="a" style="--bg: url(&quot;/f.png&quot;);"><img src="/i.png" style="height: 50px;"></main>',
+    );
+    expect(withoutInlineStyles(html)).toBe(page('<main class="a"><img src="/i.png"></main>'));
+  });
+});

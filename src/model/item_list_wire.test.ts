@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { TransportFailure } from '../api/http_client.ts';
+import { appendSlice, errorOf, faultOf, sliceOf } from './item_list_wire.ts';
+import { Items, itemFromJson } from './item_model.ts';
+import { JsonDecodeError } from './json_record.ts';
+
+describe('entry slices', () => {
+  it('give back the same entries, in order, 64-bit ids and accents included', () => {
+    const items = [
+      new Items(1n, 'Hypertension artérielle', 'cardio/hta.html', 1n),
+      new Items(9_223_372_036_854_775_807n, 'Serment', 'serment.html', 19n),
+      new Items(-9_223_372_036_854_775_808n, '', 'a/b.html', -3n),
+    ];
+    const rebuilt: Items[] = [];
+    appendSlice(sliceOf(items, 0, 2), rebuilt);
+    appendSlice(sliceOf(items, 2, 3), rebuilt);
+    expect(rebuilt).toEqual(items);
+    expect(rebuilt.every((item) => item instanceof Items)).toBe(true);
+  });
+});
+
+describe('decode faults', () => {
+  // Each text fails on the page; the fault carried across gives the same kind of error and message.
+  const cases: [string, string][] = [
+    ['not JSON', '[{"id":1'],
+    ['not an array', '{"id":1}'],
+    ['a member missing, at an index', '[{"id":1,"title":"a","path":"a.html","categoryId":1},{"id":2}]'],
+    ['an id beyond 64 bits', '[{"id":9223372036854775808,"title":"a","path":"a.html","categoryId":1}]'],
+  ];
+  it.each(cases)('%s', (_what, text) => {
+    let thrown: unknown;
+    try {
+      itemFromJson(text);
+    } catch (error) {
+      thrown = error;
+    }
+    const original = thrown as Error;
+    const rebuilt = errorOf(structuredClone(faultOf(thrown)));
+    expect(rebuilt.constructor).toBe(original.constructor);
+    expect(rebuilt.message).toBe(original.message);
+    if (original instanceof JsonDecodeError) {
+      const again = rebuilt as JsonDecodeError;
+      expect([again.record, again.detail, again.index, again.key]).toEqual([
+        original.record,
+        original.detail,
+        original.index,
+        original.key,
+      ]);
+    }
+  });
+});
+
+describe('transport and charset faults', () => {
+  it.each([
+    ['a body that is not valid text', new TypeError('Octet non ASCII 0xe9 à la position 3'), TypeError],
+    ['no answer', new TransportFailure('Pas de réponse de http://x/ en 20 s'), TransportFailure],
+    ['anything else', new Error('Aucune entrée « items » dans le cache'), Error],
+  ])('%s keeps its kind and message across', (_what, error, kind) => {
+    const rebuilt = errorOf(structuredClone(faultOf(error)));
+    expect(rebuilt.constructor).toBe(kind);
+    expect(rebuilt.message).toBe(error.message);
+  });
+});

@@ -1,0 +1,110 @@
+// The entry list as it crosses from the decoding worker to the page: columns of plain values in slices, so
+// that each message is small to receive and the page builds the records of one slice per task.
+import { TransportFailure } from '../api/http_client.ts';
+import { Items } from './item_model.ts';
+import { JsonDecodeError } from './json_record.ts';
+
+/** Entries per message: a slice the page turns into records well within a frame, even on a slow phone. */
+export const ENTRIES_PER_SLICE = 2000;
+
+/** One slice of decoded entries, column by column (ids are 64-bit, so they fit a BigInt64Array exactly). */
+export interface ItemSlice {
+  ids: BigInt64Array;
+  titles: string[];
+  paths: string[];
+  categoryIds: BigInt64Array;
+}
+
+/** A fault of the decode, as the page rebuilds it: a decode error with its fields, or a syntax error. */
+export type DecodeFault =
+  | { kind: 'record'; message: string; record: string; detail: string; index?: number; key?: string }
+  | { kind: 'syntax'; message: string }
+  | { kind: 'type'; message: string }
+  | { kind: 'transport'; message: string }
+  | { kind: 'other'; message: string };
+
+/** What the worker answers for one request: the slices in list order, then the end (or the write) or the fault. */
+export type DecodeAnswer =
+  | { id: number; type: 'status'; status: number }
+  | { id: number; type: 'slice'; slice: ItemSlice }
+  | { id: number; type: 'done'; count: number }
+  | { id: number; type: 'stored' }
+  | { id: number; type: 'failed'; fault: DecodeFault };
+
+/** The response cache entry a request reads or writes: the cache's database and the entry's key. */
+export interface CacheEntryRef {
+  database: string;
+  key: string;
+}
+
+/**
+ * What the page asks. `fetch`: GET the entry document, answer its status, and when it is 200 decode its
+ * body and keep the text until `store` writes it to the cache (the service stores every answer that
+ * decodes). `cached`: decode the text stored in the cache. The text itself never
+ * crosses to the page: copying a large document between threads costs the page as much as decoding it.
+ */
+export type DecodeRequest =
+  | { id: number; kind: 'fetch'; url: string; headers: [string, string][] }
+  | { id: number; kind: 'cached'; entry: CacheEntryRef }
+  | { id: number; kind: 'store'; entry: CacheEntryRef };
+
+/** The entries `start` to `end` (excluded) of `items` as one slice. */
+export function sliceOf(items: readonly Items[], start: number, end: number): ItemSlice {
+  const length = end - start;
+  const slice: ItemSlice = {
+    ids: new BigInt64Array(length),
+    titles: new Array<string>(length),
+    paths: new Array<string>(length),
+    categoryIds: new BigInt64Array(length),
+  };
+  for (let i = 0; i < length; i++) {
+    const item = items[start + i] as Items;
+    slice.ids[i] = item.id;
+    slice.titles[i] = item.title;
+    slice.paths[i] = item.path;
+    slice.categoryIds[i] = item.categoryId;
+  }
+  return slice;
+}
+
+/** Appends the records of `slice` to `into`, in order. */
+export function appendSlice(slice: ItemSlice, into: Items[]): void {
+  const { ids, titles, paths, categoryIds } = slice;
+  for (let i = 0; i < ids.length; i++) {
+    into.push(new Items(ids[i] as bigint, titles[i] as string, paths[i] as string, categoryIds[i] as bigint));
+  }
+}
+
+/** The fault of a failed decode, for the message to the page. */
+export function faultOf(error: unknown): DecodeFault {
+  if (error instanceof JsonDecodeError) {
+    return {
+      kind: 'record',
+      message: error.message,
+      record: error.record,
+      detail: error.detail,
+      ...(error.index === undefined ? {} : { index: error.index }),
+      ...(error.key === undefined ? {} : { key: error.key }),
+    };
+  }
+  if (error instanceof TransportFailure) return { kind: 'transport', message: error.message };
+  if (error instanceof SyntaxError) return { kind: 'syntax', message: error.message };
+  if (error instanceof TypeError) return { kind: 'type', message: error.message };
+  return { kind: 'other', message: error instanceof Error ? error.message : String(error) };
+}
+
+/** The error the decode would have thrown on the page itself. */
+export function errorOf(fault: DecodeFault): Error {
+  if (fault.kind === 'syntax') return new SyntaxError(fault.message);
+  if (fault.kind === 'type') return new TypeError(fault.message);
+  if (fault.kind === 'transport') return new TransportFailure(fault.message);
+  if (fault.kind === 'other') return new Error(fault.message);
+  const options = {
+    ...(fault.index === undefined ? {} : { index: fault.index }),
+    ...(fault.key === undefined ? {} : { key: fault.key }),
+  };
+  const error = new JsonDecodeError(fault.record, fault.detail, options);
+  // The whole-list wording is not among the fields: the message is kept as the worker wrote it.
+  Object.defineProperty(error, 'message', { value: fault.message });
+  return error;
+}
