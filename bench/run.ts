@@ -24,6 +24,11 @@ const BENCHMARKS: Benchmark[] = [
     entry: 'benchTextIndexLibraries',
   },
   {
+    name: 'Ouverture d’un résultat surligné',
+    module: './result_highlights.ts',
+    entry: 'benchResultHighlights',
+  },
+  {
     name: 'Recherche, catégories et défilement (20 000 entrées)',
     module: './browser_input.ts',
     entry: 'benchBrowserInput',

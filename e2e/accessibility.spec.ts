@@ -132,5 +132,6 @@ test('the welcome screen’s progress and the browser’s result count are annou
   const before = await count.textContent();
   await page.getByRole('searchbox', { name: 'Recherche ...' }).fill('zzz introuvable');
   await expect(count).not.toHaveText(before ?? '');
-  await expect(count).toHaveText('Aucun protocole');
+  // Then, once the documents are searched, how many of them hold the text.
+  await expect(count).toHaveText('Aucun protocole. Aucun document ne contient « zzz introuvable »');
 });

@@ -67,3 +67,7 @@ export const SPINNER_CYCLE_MS = 1200;
 
 /** The title shown by the browser's header and the exit dialog ("Veltaris 2024"). */
 export const BRAND_TITLE = 'Veltaris 2024';
+
+/** The matches of a text search in a document, and the current one (dark text stays readable on both). */
+export const MATCH_HIGHLIGHT = '#ffe38a';
+export const CURRENT_MATCH_HIGHLIGHT = '#ffab40';

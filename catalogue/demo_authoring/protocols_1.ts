@@ -231,6 +231,7 @@ export const PROTOCOLS_1: DemoDocument[] = [
     examens: ['Radiographie thoracique.', 'Bilan biologique selon la gravité.'],
     traitement: [
       'Antibiothérapie probabiliste dès le diagnostic, active sur le pneumocoque.',
+      'Adulte sans comorbidité : <em>amoxicilline</em> par voie orale, 1 g trois fois par jour, pendant 5 à 7 jours.',
       'Réévaluation clinique obligatoire à 48–72 heures.',
       'Critères de [sepsis](sepsis) : prise en charge hospitalière.',
     ],

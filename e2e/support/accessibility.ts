@@ -7,7 +7,8 @@ const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 /**
  * The colour pairs the system fixes that axe measures short of 4.5:1, each excused only on the elements
  * that show it; any other contrast failure, on those elements or elsewhere, still fails:
- * - the accent #f22905 against white, 4.12:1: titles, entry titles, the selected card's text, "Oui";
+ * - the accent #f22905 against white, 4.12:1: titles, entry titles (and the text search's result titles,
+ *   drawn as entry titles), the selected card's text, "Oui";
  * - white on the offline and refresh snack bars' red #ef5350, 3.48:1;
  * - the exit dialog's red "Non" #f44336 on white, 3.68:1.
  */
@@ -15,7 +16,7 @@ const FIXED_CONTRASTS = [
   {
     colour: '#f22905',
     elements:
-      '.screen-header-title, .top-bar-title, .entry-row-title, .category-card-text, .exit-dialog-title, .exit-dialog-yes',
+      '.screen-header-title, .top-bar-title, .entry-row-title, .result-card-title, .category-card-text, .exit-dialog-title, .exit-dialog-yes',
   },
   { colour: '#ef5350', elements: '.snack-bar-message' },
   { colour: '#f44336', elements: '.exit-dialog-no' },

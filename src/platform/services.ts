@@ -1,4 +1,7 @@
 // The platform services screen states and the catalogue service use, in one place tests can replace.
+
+import { textSearch } from '../text_search/search_client.ts';
+import type { TextSearch } from '../text_search/search_types.ts';
 import { AssetArchiveDownloader } from './asset_downloader.ts';
 import { type BoxStore, boxStore } from './box_store.ts';
 import { type ConnectivityProbe, connectivityProbe } from './connectivity.ts';
@@ -26,6 +29,8 @@ export interface Services {
   log(line: string): void;
   /** Ends the app ("Oui" of the exit question). */
   exitApp(): void;
+  /** The documents' text search (one for the app, answered by its worker). */
+  textSearch(): TextSearch;
 }
 
 export const services: Services = {
@@ -41,4 +46,5 @@ export const services: Services = {
   createDownloader: () => new AssetArchiveDownloader(),
   log: (line) => console.log(line),
   exitApp: () => exitApp(),
+  textSearch,
 };

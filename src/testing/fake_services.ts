@@ -11,6 +11,7 @@ import { Overlays } from '../platform/overlays.tsx';
 import { resetRegistryForTests } from '../platform/registry.ts';
 import { type Services, services } from '../platform/services.ts';
 import { FakeHistory } from './fake_history.ts';
+import { FakeTextSearch } from './fake_text_search.ts';
 import { ManualTimers } from './manual_timers.ts';
 
 /** A downloader whose download the test ends: `finish()` commits, `fail(text)` raises a DownloadFailure. */
@@ -104,6 +105,7 @@ export function installFakeServices(options: {
   };
   const logs: string[] = [];
   const uncaught: unknown[] = [];
+  const textSearch = new FakeTextSearch();
   const fakes: Partial<Services> = {
     probe: () => ({ checkConnectivity: async () => kinds }),
     createDownloader: () => {
@@ -119,6 +121,7 @@ export function installFakeServices(options: {
     log: (line) => void logs.push(line),
     reportUncaught: (error) => void uncaught.push(error),
     exitApp: vi.fn(),
+    textSearch: () => textSearch,
   };
   Object.assign(services, fakes);
   return {
@@ -129,6 +132,7 @@ export function installFakeServices(options: {
     stamps,
     logs,
     uncaught,
+    textSearch,
     /** Fires a window event, as the browser does. */
     fire(type: string) {
       windowEvents.dispatchEvent(new Event(type));

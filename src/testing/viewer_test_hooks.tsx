@@ -6,8 +6,10 @@ import { useState } from 'preact/hooks';
 import { Items } from '../model/item_model.ts';
 import { AppShell } from '../platform/app_shell.tsx';
 import { backAction } from '../platform/back_action.ts';
+import { DocumentMatches } from '../platform/frame_highlights.ts';
 import { useWillPop } from '../platform/navigator.tsx';
 import { services } from '../platform/services.ts';
+import { parseQuery } from '../text_search/fold.ts';
 import { CertificatDetailView } from '../view/certificat/certificat_detail_view.tsx';
 import { CorrespondanceDetailView } from '../view/correspondance/correspondance_detail_view.tsx';
 import { DeontologieDetailView } from '../view/deontologie/deontologie_detail_view.tsx';
@@ -111,4 +113,10 @@ export const viewerTestHooks = {
   },
   /** The results the exit dialogs closed with, in order. */
   dialogResults,
+  /** What the result viewer does when its document loads: every match of `typed` painted, the first in view. */
+  highlightMatches(doc: Document, typed: string): number {
+    const matches = new DocumentMatches(doc, parseQuery(typed));
+    matches.focus(0, false);
+    return matches.ranges.length;
+  },
 };

@@ -1,6 +1,7 @@
 // The document viewer, written once: a top bar with the back button and a fixed title over the web view
 // that shows one entry's document. The five viewer screens are this, each with its own title and class.
 import { signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
 import type { Items } from '../model/item_model.ts';
 import { backAction } from '../platform/back_action.ts';
 import { documentUrlFor, locationFromUrl } from '../platform/documents/paths.ts';
@@ -45,8 +46,17 @@ export abstract class DocumentViewerState extends ScreenState {
   }
 }
 
-/** Builds a viewer from its state: the bar, whose back button is the shared back action, over the frame. */
-export function DocumentViewerScreen({ state }: { state: DocumentViewerState }) {
+/**
+ * Builds a viewer from its state: the bar, whose back button is the shared back action, over the frame;
+ * `children` lie over the frame (a viewer opened from the text search's results has its matches' bar).
+ */
+export function DocumentViewerScreen({
+  state,
+  children,
+}: {
+  state: DocumentViewerState;
+  children?: ComponentChildren;
+}) {
   const location = state.location.value;
   return (
     <section class="document-viewer" data-location={location}>
@@ -56,6 +66,7 @@ export function DocumentViewerScreen({ state }: { state: DocumentViewerState }) 
         onPageStarted={(url) => state.onPageStarted(url)}
         label={`Document : ${state.title}`}
       />
+      {children}
     </section>
   );
 }

@@ -1,6 +1,6 @@
 // The protocol browser, the first tab of the shell: its state (connectivity, search text, category
 // selection, the manual refresh of the documents) and the screen built from it.
-import { signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import { RefreshCw } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { ARCHIVE_FILE, catalogueUrl } from '../../catalogue_endpoints.ts';
@@ -25,11 +25,14 @@ import { BODY_INSET, ScrollingRows } from '../../widgets/scrolling_rows.tsx';
 import { SearchTextFormField } from '../../widgets/search_text_form_field.tsx';
 import { FadingCircle } from '../../widgets/spinner.tsx';
 import { ListLoadFailure, listLoadFailed } from '../list_load_failure.tsx';
+import { TextResultsView } from '../text_results/text_results_view.tsx';
 import { BrowserFilter } from './browser_filter.ts';
 import { showOfflineSnackBar, showRefreshFailedSnackBar } from './browser_snack_bars.tsx';
 import { AllCategoryCard } from './components/all_category_card.tsx';
 import { CategoryCard } from './components/category_card.tsx';
+import { DocumentCountStatus, documentRow, documentRowCount } from './components/document_search_row.tsx';
 import { ITEM_ROW_HEIGHT, Item } from './components/item.tsx';
+import { DocumentCounter } from './document_count.ts';
 import { showExitDialog } from './exit_dialog.tsx';
 import './items_view.css';
 
@@ -63,6 +66,9 @@ export class _ItemsViewState extends ScreenState {
 
   /** Works out the listed entries, keeping what it learnt for the next keystroke. */
   readonly listFilter = new BrowserFilter();
+  /** The count of documents holding the search text, for the row after the titles. */
+  readonly documentCounter = new DocumentCounter();
+  private stopScope: (() => void) | null = null;
 
   // The refresh must not reach the downloader before `prepare` has fixed its directory.
   private _initialised: Promise<void> = Promise.resolve();
@@ -85,12 +91,22 @@ export class _ItemsViewState extends ScreenState {
       this.selectedCategoryId.value = 0n;
       this.selectedCardIndex.value = 0;
     });
+    // The text search covers the documents the catalogue's entries reach, whichever list shows them; a new
+    // entry list may change the count of the text on screen.
+    let first = true;
+    this.stopScope = effect(() => {
+      services.textSearch().setScope(this.dataController.itemList.value.map((item) => item.path));
+      if (!first) this.documentCounter.refresh();
+      first = false;
+    });
   }
 
   /** Disposal: the search field is emptied. */
   override dispose(): void {
     this.searchController.clear();
     this.searchText.value = '';
+    this.stopScope?.();
+    this.documentCounter.stop();
   }
 
   async _checkInternet(): Promise<void> {
@@ -183,6 +199,7 @@ export class _ItemsViewState extends ScreenState {
   onSearchChanged(text: string): void {
     this.setState(() => {
       this.searchText.value = text;
+      this.documentCounter.update(text);
     });
   }
 
@@ -191,7 +208,16 @@ export class _ItemsViewState extends ScreenState {
     this.setState(() => {
       this.searchController.clear();
       this.searchText.value = '';
+      this.documentCounter.update('');
     });
+  }
+
+  /** The text search's row: the results for the search text, over the shell (the browser stays as it is). */
+  openDocumentResults(): void {
+    removeFocus();
+    services
+      .navigator()
+      .push(<TextResultsView query={this.searchText.peek()} assetsPath={this.widget.assetsPath} />);
   }
 
   /** A tap on the card at `cardIndex` of the strip, selecting `categoryId` (0: the all-categories card). */
@@ -315,15 +341,25 @@ function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: 
   const shown = loading
     ? null
     : state.listFilter.filter(items, state.selectedCategoryId.value, state.searchText.value);
+  // Whether the text searches the documents changes with the text only (the same batch): the count itself
+  // is read by the rows after the titles, so its arrival does not rebuild the list.
+  const searching = state.documentCounter.count.peek() !== null;
+  const titles = shown ? shown.length : items.length;
+  const extraRows = shown ? documentRowCount(titles, searching) : 0;
   return (
     <ScrollingRows
-      count={shown ? shown.length : items.length}
+      count={titles + extraRows}
       rowHeight={ITEM_ROW_HEIGHT}
       loading={!shown}
       rowInset={ROW_INSET}
       label="Protocoles"
       entrance={entrance}
       renderRow={(index) => {
+        if (index >= titles) {
+          return documentRow(index - titles, titles, state.documentCounter, () =>
+            state.openDocumentResults(),
+          );
+        }
         const item = items[shown?.[index] as number] as Items;
         return (
           <Item item={item} categoryTitles={categoryTitlesOf(item, categories)} assetsPath={assetsPath} />
@@ -332,6 +368,7 @@ function EntryList({ state, assetsPath }: { state: _ItemsViewState; assetsPath: 
       footer={
         <p class="visually-hidden" role="status">
           {shown ? resultCountText(shown.length) : ''}
+          {shown && <DocumentCountStatus counter={state.documentCounter} />}
         </p>
       }
     />

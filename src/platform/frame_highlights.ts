@@ -1,0 +1,213 @@
+// The matches of a text query in a document shown by the web view, found and highlighted from the page:
+// the frame runs no script, so the page walks the frame's text and paints the matches with the CSS
+// Custom Highlight API, which changes nothing in the document itself. Words are found with the text
+// search's own rules over the whole text of each block, so a word cut by inline tags ("cé<b>phalée</b>")
+// is still one word.
+import { matchSpans, type TextQuery } from '../text_search/fold.ts';
+import { CURRENT_MATCH_HIGHLIGHT, MATCH_HIGHLIGHT } from '../theme.ts';
+
+/** Elements whose text runs on with their neighbours' inside one line of text; any other one cuts words. */
+const INLINE = new Set([
+  'a',
+  'abbr',
+  'acronym',
+  'b',
+  'bdi',
+  'bdo',
+  'big',
+  'cite',
+  'code',
+  'data',
+  'del',
+  'dfn',
+  'em',
+  'font',
+  'i',
+  'ins',
+  'kbd',
+  'label',
+  'mark',
+  'q',
+  's',
+  'samp',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'time',
+  'tt',
+  'u',
+  'var',
+]);
+/** Elements whose text is never read. */
+const UNREAD = new Set(['script', 'style', 'noscript', 'template', 'textarea', 'select', 'svg', 'math']);
+
+/** The names the highlights are registered under in the frame. */
+const MATCH_NAME = 'veltaris-match';
+const CURRENT_NAME = 'veltaris-current';
+
+/** Where a match starts or ends: a text segment of a block and an offset in it. */
+export interface SegmentPoint {
+  segment: number;
+  offset: number;
+}
+
+/**
+ * The matches of `query` in the text a block's segments make end to end, each as its start and end
+ * point in the segments. A match that ends where a segment ends ends in that segment, not at the start
+ * of the next one.
+ */
+export function segmentMatches(
+  segments: readonly string[],
+  query: TextQuery,
+): Array<{ start: SegmentPoint; end: SegmentPoint }> {
+  const starts: number[] = [];
+  let length = 0;
+  for (const segment of segments) {
+    starts.push(length);
+    length += segment.length;
+  }
+  const pointAt = (index: number, isEnd: boolean): SegmentPoint => {
+    let segment = 0;
+    // The last segment that starts before the index (at or before it, for a start).
+    while (segment + 1 < segments.length) {
+      const next = starts[segment + 1] as number;
+      if (isEnd ? next >= index : next > index) break;
+      segment++;
+    }
+    return { segment, offset: index - (starts[segment] as number) };
+  };
+  return matchSpans(segments.join(''), query).map(([start, end]) => ({
+    start: pointAt(start, false),
+    end: pointAt(end, true),
+  }));
+}
+
+/** Every match of `query` in the body of `doc`, in document order. */
+export function findMatches(doc: Document, query: TextQuery): Range[] {
+  const ranges: Range[] = [];
+  if (!doc.body || query.terms.length === 0) return ranges;
+  let block: Text[] = [];
+  const flush = () => {
+    if (block.length === 0) return;
+    const nodes = block;
+    block = [];
+    for (const { start, end } of segmentMatches(
+      nodes.map((node) => node.data),
+      query,
+    )) {
+      const range = doc.createRange();
+      range.setStart(nodes[start.segment] as Text, start.offset);
+      range.setEnd(nodes[end.segment] as Text, end.offset);
+      ranges.push(range);
+    }
+  };
+  const walk = (parent: Node) => {
+    for (let node = parent.firstChild; node; node = node.nextSibling) {
+      if (node.nodeType === Node.TEXT_NODE) {
+        block.push(node as Text);
+        continue;
+      }
+      if (node.nodeType !== Node.ELEMENT_NODE) continue;
+      const element = node as Element;
+      const name = element.localName;
+      if (UNREAD.has(name) || element.hasAttribute('hidden')) continue;
+      const inline = INLINE.has(name);
+      if (!inline) flush();
+      walk(element);
+      if (!inline) flush();
+    }
+  };
+  walk(doc.body);
+  flush();
+  return ranges;
+}
+
+// The parts of the Highlight API used here, reached in the frame's own window.
+interface HighlightWindow extends Window {
+  Highlight?: new (...ranges: Range[]) => { priority: number };
+  CSSStyleSheet: typeof CSSStyleSheet;
+  CSS: { highlights?: Map<string, unknown> };
+}
+
+const highlightRules = `::highlight(${MATCH_NAME}) { background-color: ${MATCH_HIGHLIGHT}; color: inherit; }
+::highlight(${CURRENT_NAME}) { background-color: ${CURRENT_MATCH_HIGHLIGHT}; color: inherit; }`;
+
+/** The highlights of one document: every match, and the current one over it. */
+export class FrameHighlights {
+  private readonly win: HighlightWindow | null;
+  private sheet: CSSStyleSheet | null = null;
+
+  constructor(private readonly doc: Document) {
+    this.win = doc.defaultView as HighlightWindow | null;
+  }
+
+  /** Paints `ranges`, the one at `current` apart; without the Highlight API, paints nothing. */
+  show(ranges: readonly Range[], current: number): void {
+    const win = this.win;
+    const highlights = win?.CSS.highlights;
+    if (!win?.Highlight || !highlights) return;
+    this.addRules(win);
+    highlights.set(MATCH_NAME, new win.Highlight(...ranges));
+    const focused = ranges[current];
+    if (focused) {
+      const highlight = new win.Highlight(focused);
+      highlight.priority = 1;
+      highlights.set(CURRENT_NAME, highlight);
+    } else highlights.delete(CURRENT_NAME);
+  }
+
+  /** Removes every highlight from the document. */
+  clear(): void {
+    const highlights = this.win?.CSS.highlights;
+    highlights?.delete(MATCH_NAME);
+    highlights?.delete(CURRENT_NAME);
+  }
+
+  /** Scrolls the frame so that `range` stands in the upper third of the view, clear of the bar below. */
+  reveal(range: Range, smooth: boolean): void {
+    const win = this.win;
+    if (!win) return;
+    const box = range.getBoundingClientRect();
+    win.scrollTo({
+      top: win.scrollY + box.top - win.innerHeight / 3,
+      left: win.scrollX + Math.min(0, box.left),
+      behavior: smooth ? 'smooth' : 'auto',
+    });
+  }
+
+  // A constructed sheet leaves the document's own markup and styles as they are.
+  private addRules(win: HighlightWindow): void {
+    if (this.sheet) return;
+    const sheet = new win.CSSStyleSheet();
+    sheet.replaceSync(highlightRules);
+    this.doc.adoptedStyleSheets = [...this.doc.adoptedStyleSheets, sheet];
+    this.sheet = sheet;
+  }
+}
+
+/** The matches of a query in one document the frame shows, and their highlights. */
+export class DocumentMatches {
+  /** Every match, in document order. */
+  readonly ranges: Range[];
+  private readonly highlights: FrameHighlights;
+
+  constructor(doc: Document, query: TextQuery) {
+    this.ranges = findMatches(doc, query);
+    this.highlights = new FrameHighlights(doc);
+  }
+
+  /** Paints every match, the one at `current` apart, and brings that one into view. */
+  focus(current: number, smooth: boolean): void {
+    this.highlights.show(this.ranges, current);
+    const range = this.ranges[current];
+    if (range) this.highlights.reveal(range, smooth);
+  }
+
+  /** Removes every highlight. */
+  clear(): void {
+    this.highlights.clear();
+  }
+}
