@@ -35,6 +35,26 @@ function committedSince(before: CommitRecord | null, now: CommitRecord | null, u
   );
 }
 
+/** The longest a finished download waits for the service worker that serves the documents to be active. */
+export const SERVICE_WORKER_WAIT_MS = 10_000;
+
+/**
+ * Waits until the documents can be opened: on a first start the service worker that answers them may
+ * still be storing the app's own files when a small archive is already in, and a document opened then
+ * would go to the network, which has no such file. Bounded, so that a worker that never activates leaves
+ * the app as it would be without one.
+ */
+async function documentsServed(): Promise<void> {
+  const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+  if (!registration || registration.active) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SERVICE_WORKER_WAIT_MS);
+  });
+  await Promise.race([navigator.serviceWorker.ready.then(() => undefined), bound]);
+  clearTimeout(timer);
+}
+
 /** How a downloader works; the application uses the defaults. */
 export interface DownloaderOptions {
   /** How long the server may send nothing before the download fails (the browser tests wait less). */
@@ -107,6 +127,7 @@ export class AssetArchiveDownloader {
     } catch (error) {
       throw new DownloadFailure(textOf(error));
     }
+    await documentsServed();
     report(1);
     onComplete();
   }
