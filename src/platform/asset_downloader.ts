@@ -123,11 +123,12 @@ export class AssetArchiveDownloader {
           },
           { stallTimeoutMs: this.options.stallTimeoutMs },
         );
+        // Under the lock: a clear asked for meanwhile still comes after this download's completion.
+        await documentsServed();
       });
     } catch (error) {
       throw new DownloadFailure(textOf(error));
     }
-    await documentsServed();
     report(1);
     onComplete();
   }
