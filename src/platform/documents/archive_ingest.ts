@@ -330,8 +330,8 @@ async function checkStored(file: File, entryBytes: EntryBytesSink | undefined): 
 
 /**
  * Waits for the text index built while the archives were checked and writes it into the staged generation
- * (as the archives are: by sync access handle where the browser gives one); returns its file name. The
- * commit record then makes archives and index current at once.
+ * through a writable stream (the run's one sync access handle is the archive's); returns its file name.
+ * The commit record then makes archives and index current at once.
  */
 async function writeTextIndex(
   generation: Generation,
@@ -342,7 +342,7 @@ async function writeTextIndex(
   const textIndex = await textIndexing.finish();
   spent.indexMs = performance.now() - indexing;
   const writing = performance.now();
-  const sink = await openArchiveSink(generation.dir, TEXT_INDEX_FILE);
+  const sink = await openArchiveSink(generation.dir, TEXT_INDEX_FILE, 0, false);
   try {
     await sink.write(textIndex);
     await sink.close();

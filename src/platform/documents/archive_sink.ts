@@ -1,5 +1,6 @@
 // Where a downloaded archive's bytes go: a sync access handle when the browser hands one out in time,
-// else a writable stream, so a stalled handle request can never hang a download.
+// else a writable stream, so a stalled handle request can never hang a download. Either way the network's
+// small chunks are gathered into large writes: a stored write costs about the same whatever its size.
 
 /** The few members of a sync access handle used here (the type is only declared for dedicated workers). */
 interface SyncHandle {
@@ -18,6 +19,12 @@ const NO_SPACE = -8;
 /** How long to wait for a sync access handle before writing through a stream instead. */
 export const SYNC_HANDLE_TIMEOUT_MS = 2000;
 
+/**
+ * Bytes gathered before each stored write. 80 MB written through a sync access handle took 2.4 s in 64 KB
+ * writes, 0.9 s in 1 MB writes and 0.75 s in 8 MB writes here; a network chunk is often 64 KB or less.
+ */
+export const WRITE_BATCH_BYTES = 8 * 1024 * 1024;
+
 /** Receives an archive's bytes in order. */
 export interface ArchiveSink {
   /** Name of the file the bytes went to, inside its generation folder. */
@@ -35,17 +42,19 @@ function timeout(ms: number): Promise<'timeout'> {
 }
 
 /**
- * Opens a sink for `fileName` in `dir`, by sync access handle where possible. With `appendAt`, the file's
- * first `appendAt` bytes stay and the sink writes after them (a resumed download); it fails when the file
- * holds fewer.
+ * Opens a sink for `fileName` in `dir`, by sync access handle where possible and `bySyncHandle` allows it.
+ * With `appendAt`, the file's first `appendAt` bytes stay and the sink writes after them (a resumed
+ * download); it fails when the file holds fewer. The browser may hand out only one sync access handle in
+ * time per run: a download asks for one for its archive alone.
  */
 export async function openArchiveSink(
   dir: FileSystemDirectoryHandle,
   fileName: string,
   appendAt = 0,
+  bySyncHandle = true,
 ): Promise<ArchiveSink> {
   const file = (await dir.getFileHandle(fileName, { create: true })) as SyncCapableFile;
-  if (typeof file.createSyncAccessHandle === 'function') {
+  if (bySyncHandle && typeof file.createSyncAccessHandle === 'function') {
     const pending = file.createSyncAccessHandle();
     const outcome = await Promise.race([
       pending.catch(() => 'failed' as const),
@@ -85,6 +94,46 @@ function tooShort(fileName: string, size: number, appendAt: number): Error {
   return new Error(`Staged ${fileName} holds ${size} bytes, not the ${appendAt} to resume after`);
 }
 
+/**
+ * Gathers written chunks into writes of WRITE_BATCH_BYTES for `store`; a chunk at least that large goes as
+ * it is. `store` may keep the bytes it is given only while it runs when `reuse` is true.
+ */
+function gathering(
+  store: (bytes: Uint8Array) => Promise<void> | undefined,
+  reuse: boolean,
+): { write(chunk: Uint8Array): Promise<void> | undefined; drain(): Promise<void> | undefined } {
+  let batch: Uint8Array | null = null;
+  let filled = 0;
+  const drain = () => {
+    if (!batch || filled === 0) return undefined;
+    const bytes = batch.subarray(0, filled);
+    filled = 0;
+    if (!reuse) batch = null;
+    return store(bytes);
+  };
+  return {
+    write(chunk) {
+      if (filled === 0 && chunk.length >= WRITE_BATCH_BYTES) return store(chunk);
+      let at = 0;
+      let pending: Promise<void> | undefined;
+      while (at < chunk.length) {
+        batch ??= new Uint8Array(WRITE_BATCH_BYTES);
+        const part = Math.min(chunk.length - at, WRITE_BATCH_BYTES - filled);
+        batch.set(chunk.subarray(at, at + part), filled);
+        filled += part;
+        at += part;
+        if (filled === WRITE_BATCH_BYTES) {
+          const stored = drain();
+          // A stream's write resolves later: the next batch waits for it, so writes stay in order.
+          if (stored) pending = pending ? pending.then(() => stored) : stored;
+        }
+      }
+      return pending;
+    },
+    drain,
+  };
+}
+
 function syncSink(fileName: string, handle: SyncHandle, appendAt: number): ArchiveSink {
   const size = handle.getSize();
   if (size < appendAt) {
@@ -94,15 +143,17 @@ function syncSink(fileName: string, handle: SyncHandle, appendAt: number): Archi
   // Whatever lies past the kept bytes (a write cut short) goes.
   handle.truncate(appendAt);
   let at = appendAt;
+  const batches = gathering((bytes) => {
+    const written = handle.write(bytes, { at });
+    if (written !== bytes.length) throw shortWrite(fileName, written, bytes.length);
+    at += written;
+    return undefined;
+  }, true);
   return {
     fileName,
-    write(chunk) {
-      const written = handle.write(chunk, { at });
-      if (written !== chunk.length) throw shortWrite(fileName, written, chunk.length);
-      at += written;
-      return undefined;
-    },
+    write: (chunk) => batches.write(chunk),
     async close() {
+      batches.drain();
       handle.flush();
       handle.close();
     },
@@ -128,10 +179,14 @@ async function streamSink(
     await writable.truncate(appendAt);
     await writable.seek(appendAt);
   }
+  const batches = gathering((bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>), false);
   return {
     fileName,
-    write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-    close: () => writable.close(),
+    write: (chunk) => batches.write(chunk),
+    async close() {
+      await batches.drain();
+      await writable.close();
+    },
     abort: () => writable.abort().catch(() => {}),
   };
 }
