@@ -285,10 +285,7 @@ export async function benchDownload(): Promise<BenchOutcome> {
       const downloader = new hooks.AssetArchiveDownloader();
       await downloader.prepare();
       await downloader.clear();
-      const { timings } = await hooks.runArchiveWorker(
-        [archiveUrl],
-        () => {},
-      );
+      const { timings } = await hooks.runArchiveWorker([archiveUrl], () => {});
       return Object.fromEntries(Object.entries(timings).map(([k, v]) => [k, Math.round(v)]));
     }, url);
 
