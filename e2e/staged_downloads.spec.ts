@@ -62,6 +62,14 @@ test('clearing the site’s storage during a first download fails it with “Ré
   await expect
     .poll(() => page.workers().filter((w) => /\/archive_(check_)?worker-/.test(w.url())).length)
     .toBe(2);
+  // Cleared once the download has bytes staged (its first progress comes once its generation exists):
+  // cleared before that, the download would only make its folder anew.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return Number(/([\d.]+) %/.exec((await page.locator('.welcome-status').textContent()) ?? '')?.[1] ?? 0);
+    })
+    .toBeGreaterThan(0);
   await page.clock.runFor(3000);
   await clearSiteStorage(page, catalogueServer);
   // The page looks for its storage on its own timers, which Playwright's clock drives here: it goes on
