@@ -1,12 +1,6 @@
 // The page's side of the archive worker: starts the workers of one download (storing, checking, indexing)
 // and relays its progress.
-import type {
-  CheckConnect,
-  IngestMessage,
-  IngestRequest,
-  IngestSummary,
-  WriteConnect,
-} from './archive_worker_protocol.ts';
+import type { CheckConnect, IngestMessage, IngestRequest, IngestSummary } from './archive_worker_protocol.ts';
 import { documentsFolderExists, storageGone } from './documents_store.ts';
 
 /** How often the page looks whether the documents storage is still there while a download runs. */
@@ -57,8 +51,6 @@ export function runArchiveWorker(
     const worker = new Worker(new URL('./archive_worker.ts', import.meta.url), { type: 'module' });
     // The check runs in a second worker so that inflating overlaps with storing; the two talk directly.
     const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
-    // The stored writes run in a third, so that they overlap the network reads and the check.
-    const writer = new Worker(new URL('./archive_write_worker.ts', import.meta.url), { type: 'module' });
     // The text index is built in parts by workers of their own, from the documents the check passes, so
     // that it slows neither: on several threads, it keeps up with the download.
     const indexers = Array.from(
@@ -67,13 +59,11 @@ export function runArchiveWorker(
         new Worker(new URL('../../text_search/text_index_worker.ts', import.meta.url), { type: 'module' }),
     );
     const channel = new MessageChannel();
-    const writeChannel = new MessageChannel();
     const indexChannels = indexers.map(() => new MessageChannel());
     const end = () => {
       watch.stop();
       worker.terminate();
       checker.terminate();
-      writer.terminate();
       for (const indexer of indexers) indexer.terminate();
     };
     const watch = watchStorage(() => {
@@ -98,10 +88,6 @@ export function runArchiveWorker(
       reject(new Error(event.message || 'The archive worker could not start'));
     };
     checker.onerror = worker.onerror;
-    writer.onerror = worker.onerror;
-    writer.postMessage({ type: 'connect', port: writeChannel.port2 } satisfies WriteConnect, [
-      writeChannel.port2,
-    ]);
     indexers.forEach((indexer, i) => {
       const port = (indexChannels[i] as MessageChannel).port2;
       indexer.onerror = worker.onerror;
@@ -113,14 +99,8 @@ export function runArchiveWorker(
       ...indexPorts,
     ]);
     worker.postMessage(
-      {
-        type: 'ingest',
-        urls,
-        checkPort: channel.port1,
-        writePort: writeChannel.port1,
-        ...options,
-      } satisfies IngestRequest,
-      [channel.port1, writeChannel.port1],
+      { type: 'ingest', urls, checkPort: channel.port1, ...options } satisfies IngestRequest,
+      [channel.port1],
     );
   });
 }

@@ -13,7 +13,7 @@ import {
   type TextIndexing,
 } from './archive_check.ts';
 import { type DeltaDownload, startDelta } from './archive_delta.ts';
-import { type ArchiveSink, openArchiveSink, openWorkerSink } from './archive_sink.ts';
+import { type ArchiveSink, openArchiveSink } from './archive_sink.ts';
 import type { IngestSummary } from './archive_worker_protocol.ts';
 import {
   commitGeneration,
@@ -42,8 +42,6 @@ export const STALL_TIMEOUT_MS = 30_000;
 export interface IngestOptions {
   /** A port to the check worker; without it the bytes are checked in this thread. */
   checkPort?: MessagePort;
-  /** A port to the write worker; without it the bytes are stored from this thread. */
-  writePort?: MessagePort;
   /** Replaces STALL_TIMEOUT_MS (the browser tests wait less). */
   stallTimeoutMs?: number;
   /** Commits without a text index (only the benchmark's reference run). */
@@ -503,9 +501,7 @@ async function ingestOnce(
         const file = await (await dir.getFileHandle(fileName)).getFile();
         await checkStagedStart(file, answer.offset, check);
       } else fileName = archiveFileName(answer.url, names);
-      const sink = options.writePort
-        ? await openWorkerSink(options.writePort, dir, fileName, answer.offset)
-        : await openArchiveSink(dir, fileName, answer.offset);
+      const sink = await openArchiveSink(dir, fileName, answer.offset);
       let result: { index: IndexedEntry[] | null; bytes: number };
       try {
         const staging = generation;

@@ -1,13 +1,8 @@
-// The archive sink over a sync access handle that comes up short, as this Chromium's does when storage is full.
-import { describe, expect, it } from 'vitest';
+// The archive sink: the network's chunks gathered into large writes, and a sync access handle that comes up
+// short, as this Chromium's does when storage is full.
+import { describe, expect, it, vi } from 'vitest';
 import { describeFailure } from './archive_ingest.ts';
-import {
-  type ArchiveSink,
-  openArchiveSink,
-  openWorkerSink,
-  serveWrites,
-  WRITE_BATCH_BYTES,
-} from './archive_sink.ts';
+import { GATHER_WAIT_MS, openArchiveSink, WRITE_BATCH_BYTES } from './archive_sink.ts';
 
 /** A folder whose one file hands out a sync access handle whose writes return `written`. */
 function folderWritingShort(written: number): FileSystemDirectoryHandle {
@@ -95,81 +90,27 @@ describe('the network chunks gathered into large writes', () => {
   });
 });
 
-describe('a sink written from the write worker', () => {
-  /** Both sides over one channel; the worker's file is `target`, and `dir` only travels as a token. */
-  function overChannel(target: ArchiveSink | Error) {
-    const { port1, port2 } = new MessageChannel();
-    const opened: { fileName: string; appendAt: number }[] = [];
-    serveWrites(port2, async (_dir, fileName, appendAt = 0) => {
-      opened.push({ fileName, appendAt });
-      if (target instanceof Error) throw target;
-      return target;
-    });
-    const dir = {} as FileSystemDirectoryHandle;
-    return {
-      open: (appendAt = 0) => openWorkerSink(port1, dir, 'data.zip', appendAt),
-      opened,
-      close: () => port1.close(),
-    };
-  }
-
-  /** A file that keeps what is stored, refusing the write after `limit` bytes as a full disk does. */
-  function recordingFile(limit = Number.POSITIVE_INFINITY) {
-    const stored: number[] = [];
-    let size = 0;
-    const events: string[] = [];
-    const file: ArchiveSink = {
-      fileName: 'data.zip.w',
-      write(chunk) {
-        if (size + chunk.length > limit)
-          throw new DOMException('Short write to data.zip.w', 'QuotaExceededError');
-        size += chunk.length;
-        if (size < 100) stored.push(...chunk);
-        return undefined;
-      },
-      close: async () => void events.push('close'),
-      abort: async () => void events.push('abort'),
-    };
-    return { file, stored, events };
-  }
-
-  it('stores the bytes in order under the name the worker opened, and closes the file', async () => {
-    const { file, stored, events } = recordingFile();
-    const channel = overChannel(file);
-    const sink = await channel.open(5);
-    expect(sink.fileName).toBe('data.zip.w');
-    await sink.write(new Uint8Array([1, 2, 3]));
-    await sink.write(new Uint8Array([4, 5]));
-    // Gathered: nothing reaches the file before the close.
-    expect(stored).toEqual([]);
-    await sink.close();
-    expect(stored).toEqual([1, 2, 3, 4, 5]);
-    expect(events).toEqual(['close']);
-    expect(channel.opened).toEqual([{ fileName: 'data.zip', appendAt: 5 }]);
-    channel.close();
-  });
-
-  it('raises a full disk as one, by the next write or the close, and lets the file go', async () => {
-    const { file, events } = recordingFile(WRITE_BATCH_BYTES);
-    const channel = overChannel(file);
-    const sink = await channel.open();
-    let failure: unknown = null;
+describe('bytes that come slowly', () => {
+  it('are stored soon, so that a closed page leaves them to resume from; fast ones are gathered', async () => {
+    vi.useFakeTimers();
     try {
-      // The first batch fits; the second does not, and one of the writes after it or the close says so.
-      for (let i = 0; i < 6; i++) await sink.write(new Uint8Array(WRITE_BATCH_BYTES / 2));
+      const { dir, writes } = folderRecordingWrites();
+      const sink = await openArchiveSink(dir, 'data.zip');
+      await sink.write(new Uint8Array(4000));
+      expect(writes).toEqual([]);
+      vi.advanceTimersByTime(GATHER_WAIT_MS);
+      expect(writes.map((w) => [w.at, w.bytes.length])).toEqual([[0, 4000]]);
+      // Two megabytes within the wait: a fast network, whose bytes wait for a whole batch (or the close).
+      await sink.write(new Uint8Array(2 * 1024 * 1024));
+      vi.advanceTimersByTime(GATHER_WAIT_MS);
+      expect(writes.length).toBe(1);
       await sink.close();
-    } catch (error) {
-      failure = error;
+      expect(writes.map((w) => [w.at, w.bytes.length])).toEqual([
+        [0, 4000],
+        [4000, 2 * 1024 * 1024],
+      ]);
+    } finally {
+      vi.useRealTimers();
     }
-    expect(describeFailure(failure)).toBe('Not enough storage for the documents (Short write to data.zip.w)');
-    await sink.abort();
-    expect(events).toEqual(['abort']);
-    channel.close();
-  });
-
-  it('fails to open as the worker failed', async () => {
-    const channel = overChannel(new Error('Staged data.zip holds 3 bytes, not the 9 to resume after'));
-    await expect(channel.open(9)).rejects.toThrow('Staged data.zip holds 3 bytes, not the 9 to resume after');
-    channel.close();
   });
 });

@@ -1,8 +1,6 @@
 // Where a downloaded archive's bytes go: a sync access handle when the browser hands one out in time,
-// else a writable stream, so a stalled handle request can never hang a download; from a write worker of
-// its own where the download has one. Either way the network's small chunks are gathered into large
-// writes: a stored write costs about the same whatever its size.
-import type { WriteReply, WriteRequest } from './archive_worker_protocol.ts';
+// else a writable stream, so a stalled handle request can never hang a download. Either way the network's
+// small chunks are gathered into large writes: a stored write costs about the same whatever its size.
 
 /** The few members of a sync access handle used here (the type is only declared for dedicated workers). */
 interface SyncHandle {
@@ -96,26 +94,60 @@ function tooShort(fileName: string, size: number, appendAt: number): Error {
   return new Error(`Staged ${fileName} holds ${size} bytes, not the ${appendAt} to resume after`);
 }
 
+/** Gathered bytes are stored after this long when they came slowly (less than SLOW_GATHER_BYTES meanwhile). */
+export const GATHER_WAIT_MS = 20;
+/**
+ * Fewer gathered bytes than this after GATHER_WAIT_MS mean a slow network: a stored write then costs little
+ * beside the wait, and storing at once keeps what a closed page or a cut leaves to resume from.
+ */
+const SLOW_GATHER_BYTES = 1024 * 1024;
+
+interface Gathering {
+  write(chunk: Uint8Array): Promise<void> | undefined;
+  /** Stores what is gathered; raises a failure of a store made meanwhile. */
+  drain(): Promise<void> | undefined;
+  /** Drops what is gathered (the file is let go). */
+  stop(): void;
+}
+
 /**
  * Gathers written chunks into writes of WRITE_BATCH_BYTES for `store`; a chunk at least that large goes
- * whole. With `reuse`, the bytes `store` is given are valid only while it runs (one batch buffer serves
- * every write); without, they are its own to keep or transfer.
+ * whole, and bytes that come slowly go after GATHER_WAIT_MS. With `reuse`, the bytes `store` is given are
+ * valid only while it runs (one batch buffer serves every write); without, they are its own to keep. A
+ * store's failure is raised by the next write or drain.
  */
-function gathering(
-  store: (bytes: Uint8Array) => Promise<void> | undefined,
-  reuse: boolean,
-): { write(chunk: Uint8Array): Promise<void> | undefined; drain(): Promise<void> | undefined } {
+function gathering(store: (bytes: Uint8Array) => Promise<void> | undefined, reuse: boolean): Gathering {
   let batch: Uint8Array | null = null;
   let filled = 0;
-  const drain = () => {
+  let failure: { error: unknown } | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const raise = () => {
+    if (failure) throw failure.error;
+  };
+  const storeBatch = () => {
+    clearTimeout(timer);
+    timer = undefined;
     if (!batch || filled === 0) return undefined;
     const bytes = batch.subarray(0, filled);
     filled = 0;
     if (!reuse) batch = null;
     return store(bytes);
   };
+  const storeSlowBytes = () => {
+    timer = undefined;
+    if (filled === 0 || filled >= SLOW_GATHER_BYTES || failure) return;
+    const fail = (error: unknown) => {
+      failure ??= { error };
+    };
+    try {
+      storeBatch()?.catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  };
   return {
     write(chunk) {
+      raise();
       if (filled === 0 && chunk.length >= WRITE_BATCH_BYTES) return store(reuse ? chunk : chunk.slice());
       let at = 0;
       let pending: Promise<void> | undefined;
@@ -126,14 +158,23 @@ function gathering(
         filled += part;
         at += part;
         if (filled === WRITE_BATCH_BYTES) {
-          const stored = drain();
+          const stored = storeBatch();
           // A stream's write resolves later: the next batch waits for it, so writes stay in order.
           if (stored) pending = pending ? pending.then(() => stored) : stored;
         }
       }
+      if (filled > 0 && timer === undefined) timer = setTimeout(storeSlowBytes, GATHER_WAIT_MS);
       return pending;
     },
-    drain,
+    drain() {
+      raise();
+      return storeBatch();
+    },
+    stop() {
+      clearTimeout(timer);
+      timer = undefined;
+      filled = 0;
+    },
   };
 }
 
@@ -156,11 +197,17 @@ function syncSink(fileName: string, handle: SyncHandle, appendAt: number): Archi
     fileName,
     write: (chunk) => batches.write(chunk),
     async close() {
-      batches.drain();
+      try {
+        batches.drain();
+      } catch (error) {
+        handle.close();
+        throw error;
+      }
       handle.flush();
       handle.close();
     },
     async abort() {
+      batches.stop();
       handle.close();
     },
   };
@@ -190,118 +237,9 @@ async function streamSink(
       await batches.drain();
       await writable.close();
     },
-    abort: () => writable.abort().catch(() => {}),
-  };
-}
-
-/** Batches sent to the write worker and not yet stored, at most; the download waits beyond this. */
-const MAX_WRITE_BYTES_IN_FLIGHT = 3 * WRITE_BATCH_BYTES;
-
-/**
- * Opens a sink whose file is written by the write worker behind `port` (which opens it as openArchiveSink
- * does), so that the stored writes overlap the network and the check. A store's failure is raised by the
- * next write or by the close.
- */
-export async function openWorkerSink(
-  port: MessagePort,
-  dir: FileSystemDirectoryHandle,
-  fileName: string,
-  appendAt = 0,
-): Promise<ArchiveSink> {
-  let fault: DOMException | null = null;
-  let sent = 0;
-  let written = 0;
-  let waiter: ((reply: WriteReply) => void) | null = null;
-  port.onmessage = (event: MessageEvent<WriteReply>) => {
-    const reply = event.data;
-    if (reply.type === 'written') written += reply.bytes;
-    else if (reply.type === 'fault') fault ??= new DOMException(reply.message, reply.name);
-    const wake = waiter;
-    waiter = null;
-    wake?.(reply);
-  };
-  const next = () => new Promise<WriteReply>((resolve) => (waiter = resolve));
-  const send = (request: WriteRequest, transfer: Transferable[] = []) => port.postMessage(request, transfer);
-  send({ type: 'open', dir, fileName, appendAt });
-  const opened = await next();
-  if (opened.type !== 'opened') throw fault;
-  const raise = () => {
-    if (fault !== null) throw fault;
-  };
-  const batches = gathering((bytes) => {
-    raise();
-    const own = bytes as Uint8Array<ArrayBuffer>;
-    send({ type: 'bytes', bytes: own }, [own.buffer]);
-    sent += own.length;
-    if (sent - written <= MAX_WRITE_BYTES_IN_FLIGHT) return undefined;
-    return (async () => {
-      while (sent - written > MAX_WRITE_BYTES_IN_FLIGHT && fault === null) await next();
-      raise();
-    })();
-  }, false);
-  /** Sends `request` and waits for its answer: the file closed, or a fault. */
-  const finish = async (request: WriteRequest) => {
-    send(request);
-    for (;;) {
-      const reply = await next();
-      if (reply.type === 'closed') return;
-      if (reply.type === 'fault') throw new DOMException(reply.message, reply.name);
-    }
-  };
-  const abort = () => finish({ type: 'abort' }).catch(() => {});
-  return {
-    fileName: opened.fileName,
-    write: (chunk) => batches.write(chunk),
-    async close() {
-      try {
-        await batches.drain();
-      } catch (error) {
-        // The file is let go either way: a generation with a file still open could not be removed.
-        await abort();
-        throw error;
-      }
-      await finish({ type: 'close' });
+    abort: () => {
+      batches.stop();
+      return writable.abort().catch(() => {});
     },
-    abort,
-  };
-}
-
-/**
- * The write worker's side of openWorkerSink: opens each file asked for through `open` and stores the
- * batches sent on `port`, one request at a time, in order.
- */
-export function serveWrites(port: MessagePort, open: typeof openArchiveSink = openArchiveSink): void {
-  const reply = (message: WriteReply) => port.postMessage(message);
-  let sink: ArchiveSink | null = null;
-  // After a fault the file's bytes no longer matter: what follows is dropped until the next open.
-  let failed = false;
-  const handle = async (request: WriteRequest): Promise<void> => {
-    if (request.type === 'open') {
-      failed = false;
-      sink = await open(request.dir, request.fileName, request.appendAt);
-      reply({ type: 'opened', fileName: sink.fileName });
-    } else if (request.type === 'bytes') {
-      if (failed || !sink) return;
-      await sink.write(request.bytes);
-      reply({ type: 'written', bytes: request.bytes.length });
-    } else {
-      const file = sink;
-      sink = null;
-      if (request.type === 'close' && !failed) await file?.close();
-      else await file?.abort();
-      reply({ type: 'closed' });
-    }
-  };
-  // A stream's write or the handle's opening resolves later: the next request waits for it.
-  let queue = Promise.resolve();
-  port.onmessage = (message: MessageEvent<WriteRequest>) => {
-    const request = message.data;
-    queue = queue.then(() =>
-      handle(request).catch((error: unknown) => {
-        failed = true;
-        const { name = 'Error', message = String(error) } = error instanceof Error ? error : {};
-        reply({ type: 'fault', name, message });
-      }),
-    );
   };
 }

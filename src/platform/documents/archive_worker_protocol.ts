@@ -28,8 +28,6 @@ export interface IngestRequest {
   urls: string[];
   /** A port to the check worker; without it the archive worker checks the bytes itself. */
   checkPort?: MessagePort;
-  /** A port to the write worker; without it the archive worker stores the bytes itself. */
-  writePort?: MessagePort;
   /** How long the server may send nothing before the download fails (default: the ingest's own). */
   stallTimeoutMs?: number;
   /** Commits the archives without a text index (the benchmark's reference for what the index costs). */
@@ -82,30 +80,3 @@ export type CheckReply =
   | { type: 'deferred' }
   | { type: 'outcome'; entries: IndexedEntry[] | null; fault: string | null }
   | IndexReply;
-
-/** Page -> write worker: the port the archive worker sends its stores on. */
-export interface WriteConnect {
-  type: 'connect';
-  port: MessagePort;
-}
-
-/**
- * Archive worker -> write worker, for each archive in turn: open its file (keeping its first `appendAt`
- * bytes), its bytes in order in large batches, then close (bytes durable) or abort.
- */
-export type WriteRequest =
-  | { type: 'open'; dir: FileSystemDirectoryHandle; fileName: string; appendAt: number }
-  | { type: 'bytes'; bytes: Uint8Array<ArrayBuffer> }
-  | { type: 'close' }
-  | { type: 'abort' };
-
-/**
- * Write worker -> archive worker: the file opened (under the name it really has), each batch stored (flow
- * control), the file closed or aborted, or the failure that stops the store, by its name and message (a
- * lack of space must still read as one).
- */
-export type WriteReply =
-  | { type: 'opened'; fileName: string }
-  | { type: 'written'; bytes: number }
-  | { type: 'closed' }
-  | { type: 'fault'; name: string; message: string };
