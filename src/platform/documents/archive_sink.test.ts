@@ -100,14 +100,14 @@ describe('bytes that come slowly', () => {
       expect(writes).toEqual([]);
       vi.advanceTimersByTime(GATHER_WAIT_MS);
       expect(writes.map((w) => [w.at, w.bytes.length])).toEqual([[0, 4000]]);
-      // Two megabytes within the wait: a fast network, whose bytes wait for a whole batch (or the close).
-      await sink.write(new Uint8Array(2 * 1024 * 1024));
+      // A megabyte within the wait: a fast network, whose bytes wait for a whole batch (or the close).
+      await sink.write(new Uint8Array(1024 * 1024));
       vi.advanceTimersByTime(GATHER_WAIT_MS);
       expect(writes.length).toBe(1);
       await sink.close();
       expect(writes.map((w) => [w.at, w.bytes.length])).toEqual([
         [0, 4000],
-        [4000, 2 * 1024 * 1024],
+        [4000, 1024 * 1024],
       ]);
     } finally {
       vi.useRealTimers();

@@ -95,12 +95,13 @@ function tooShort(fileName: string, size: number, appendAt: number): Error {
 }
 
 /** Gathered bytes are stored after this long when they came slowly (less than SLOW_GATHER_BYTES meanwhile). */
-export const GATHER_WAIT_MS = 20;
+export const GATHER_WAIT_MS = 50;
 /**
- * Fewer gathered bytes than this after GATHER_WAIT_MS mean a slow network: a stored write then costs little
- * beside the wait, and storing at once keeps what a closed page or a cut leaves to resume from.
+ * Fewer gathered bytes than this after GATHER_WAIT_MS (a network under 10 MB/s) mean a slow network: a
+ * stored write then costs little beside the wait, and storing at once keeps what a closed page leaves to
+ * resume from. A fast one (the local benchmark's reads run at over 100 MB/s) fills whole batches.
  */
-const SLOW_GATHER_BYTES = 1024 * 1024;
+const SLOW_GATHER_BYTES = 512 * 1024;
 
 interface Gathering {
   write(chunk: Uint8Array): Promise<void> | undefined;
