@@ -265,6 +265,7 @@ async function streamArchive(
 ): Promise<{ index: IndexedEntry[] | null; bytes: number }> {
   const reader = (answer.response.body as ReadableStream<Uint8Array>).getReader();
   let bytes = 0;
+  sink.onStored = () => onBytes(sink.stored);
   try {
     for (;;) {
       let t = performance.now();
@@ -280,12 +281,15 @@ async function streamArchive(
       // After the write: the check may take the chunk's buffer away.
       await check.push(value);
       spent.checkMs += performance.now() - t;
-      onBytes(bytes);
+      // What is stored, not what arrived: the progress shown is what a closed page leaves to resume from.
+      onBytes(sink.stored);
     }
   } catch (error) {
     void reader.cancel().catch(() => {});
     throw error;
   }
+  // Every byte arrived; the last gathered ones are stored by the close that follows.
+  onBytes(bytes);
   // A body that ends early was cut by the network, whatever the archive's check would say of it.
   const whole = answer.offset + bytes;
   if (answer.length !== null && whole !== answer.length) {

@@ -29,6 +29,13 @@ export const WRITE_BATCH_BYTES = 8 * 1024 * 1024;
 export interface ArchiveSink {
   /** Name of the file the bytes went to, inside its generation folder. */
   readonly fileName: string;
+  /**
+   * Bytes of this sink's writes handed to storage so far (gathered ones not yet): what a page closed now
+   * would leave to resume from.
+   */
+  readonly stored: number;
+  /** Called when gathered bytes were stored with no write to carry the news (the network went quiet). */
+  onStored?: () => void;
   /** Writes the next bytes; the chunk is copied, so the caller may keep using it. */
   write(chunk: Uint8Array): Promise<void> | undefined;
   /** Makes the bytes durable and releases the file. */
@@ -104,6 +111,8 @@ export const GATHER_WAIT_MS = 50;
 const SLOW_GATHER_BYTES = 512 * 1024;
 
 interface Gathering {
+  /** Bytes handed to `store` so far. */
+  readonly stored: number;
   write(chunk: Uint8Array): Promise<void> | undefined;
   /** Stores what is gathered; raises a failure of a store made meanwhile. */
   drain(): Promise<void> | undefined;
@@ -117,11 +126,16 @@ interface Gathering {
  * valid only while it runs (one batch buffer serves every write); without, they are its own to keep. A
  * store's failure is raised by the next write or drain.
  */
-function gathering(store: (bytes: Uint8Array) => Promise<void> | undefined, reuse: boolean): Gathering {
+function gathering(
+  store: (bytes: Uint8Array) => Promise<void> | undefined,
+  reuse: boolean,
+  onSlowStore: () => void,
+): Gathering {
   let batch: Uint8Array | null = null;
   let filled = 0;
   let failure: { error: unknown } | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stored = 0;
   const raise = () => {
     if (failure) throw failure.error;
   };
@@ -132,6 +146,7 @@ function gathering(store: (bytes: Uint8Array) => Promise<void> | undefined, reus
     const bytes = batch.subarray(0, filled);
     filled = 0;
     if (!reuse) batch = null;
+    stored += bytes.length;
     return store(bytes);
   };
   const storeSlowBytes = () => {
@@ -142,14 +157,21 @@ function gathering(store: (bytes: Uint8Array) => Promise<void> | undefined, reus
     };
     try {
       storeBatch()?.catch(fail);
+      onSlowStore();
     } catch (error) {
       fail(error);
     }
   };
   return {
+    get stored() {
+      return stored;
+    },
     write(chunk) {
       raise();
-      if (filled === 0 && chunk.length >= WRITE_BATCH_BYTES) return store(reuse ? chunk : chunk.slice());
+      if (filled === 0 && chunk.length >= WRITE_BATCH_BYTES) {
+        stored += chunk.length;
+        return store(reuse ? chunk : chunk.slice());
+      }
       let at = 0;
       let pending: Promise<void> | undefined;
       while (at < chunk.length) {
@@ -188,14 +210,21 @@ function syncSink(fileName: string, handle: SyncHandle, appendAt: number): Archi
   // Whatever lies past the kept bytes (a write cut short) goes.
   handle.truncate(appendAt);
   let at = appendAt;
-  const batches = gathering((bytes) => {
-    const written = handle.write(bytes, { at });
-    if (written !== bytes.length) throw shortWrite(fileName, written, bytes.length);
-    at += written;
-    return undefined;
-  }, true);
-  return {
+  const batches = gathering(
+    (bytes) => {
+      const written = handle.write(bytes, { at });
+      if (written !== bytes.length) throw shortWrite(fileName, written, bytes.length);
+      at += written;
+      return undefined;
+    },
+    true,
+    () => sink.onStored?.(),
+  );
+  const sink: ArchiveSink = {
     fileName,
+    get stored() {
+      return batches.stored;
+    },
     write: (chunk) => batches.write(chunk),
     async close() {
       try {
@@ -212,6 +241,7 @@ function syncSink(fileName: string, handle: SyncHandle, appendAt: number): Archi
       handle.close();
     },
   };
+  return sink;
 }
 
 async function streamSink(
@@ -230,9 +260,16 @@ async function streamSink(
     await writable.truncate(appendAt);
     await writable.seek(appendAt);
   }
-  const batches = gathering((bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>), false);
-  return {
+  const batches = gathering(
+    (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+    false,
+    () => sink.onStored?.(),
+  );
+  const sink: ArchiveSink = {
     fileName,
+    get stored() {
+      return batches.stored;
+    },
     write: (chunk) => batches.write(chunk),
     async close() {
       await batches.drain();
@@ -243,4 +280,5 @@ async function streamSink(
       return writable.abort().catch(() => {});
     },
   };
+  return sink;
 }
