@@ -69,6 +69,14 @@ function contentPolicyMeta(policy: string): Plugin {
   };
 }
 
+/**
+ * The browser tests' hooks entry and the fixed name the app's test page loads it by. It sits among the
+ * hashed files, which hosts let browsers keep, so that a test page reloaded offline still finds it; only
+ * test pages ever load it.
+ */
+const TEST_HOOKS_ENTRY = 'test-hooks';
+const TEST_HOOKS_SCRIPT = `assets/${TEST_HOOKS_ENTRY}.js`;
+
 export default defineConfig({
   plugins: [
     contentPolicyMeta(contentPolicy(catalogueOrigin)),
@@ -85,9 +93,9 @@ export default defineConfig({
         // file, built without the module format's code-splitting options.
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest,woff2}'],
-        // The browser tests' hooks (test_hooks-*.js, viewer_test_hooks-*.js) load only on a "?test-hooks"
-        // page: the installed app never runs them, so it does not store them.
-        globIgnores: ['**/node_modules/**/*', 'assets/*test_hooks-*.js'],
+        // The browser tests' hooks (test-hooks.js and its chunks) load only on a "?test-hooks" page: the
+        // installed app never runs them, so it does not store them.
+        globIgnores: ['**/node_modules/**/*', TEST_HOOKS_SCRIPT, 'assets/*test_hooks-*.js'],
       },
       devOptions: { enabled: false },
     }),
@@ -95,6 +103,19 @@ export default defineConfig({
   define: {
     __CATALOGUE_ORIGIN__: JSON.stringify(catalogueOrigin),
   },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: {
+      // The tests' hooks are a second entry, so that the app's own graph holds no test code; its exports
+      // are kept, since the app's test page imports it by address and calls them.
+      input: { index: 'index.html', [TEST_HOOKS_ENTRY]: 'src/testing/test_hooks.ts' },
+      preserveEntrySignatures: 'exports-only',
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === TEST_HOOKS_ENTRY ? TEST_HOOKS_SCRIPT : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   worker: { format: 'es' },
 });

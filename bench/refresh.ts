@@ -7,8 +7,8 @@ import { join, resolve } from 'node:path';
 import { unzipSync } from 'fflate';
 import { type LoggedRequest, startCatalogueServer } from '../catalogue/server/server.ts';
 import { writeZip, type ZipEntry } from '../catalogue/zip/zip_writer.ts';
-import { METHOD_STORED } from '../src/platform/documents/zip_format.ts';
-import { readStoredDirectory } from '../src/platform/documents/zip_records.ts';
+import { METHOD_STORED } from '../src/documents/zip_format.ts';
+import { readStoredDirectory } from '../src/documents/zip_records.ts';
 import { APP_DIR, type BenchOutcome, launchChromium, measure, ratios, requireBuiltApp } from './common.ts';
 import {
   type DownloadRun,

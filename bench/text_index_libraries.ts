@@ -9,9 +9,9 @@ import { runInNewContext } from 'node:vm';
 import { unzipSync } from 'fflate';
 import FlexSearch from 'flexsearch';
 import MiniSearch from 'minisearch';
-import { foldText, parseQuery, wordsOf } from '../src/text_search/fold.ts';
-import { documentText } from '../src/text_search/html_text.ts';
-import { joinIndexParts, TextIndex, TextIndexBuilder } from '../src/text_search/text_index.ts';
+import { foldText, parseQuery, wordsOf } from '../src/documents/text_search/fold.ts';
+import { documentText } from '../src/documents/text_search/html_text.ts';
+import { joinIndexParts, TextIndex, TextIndexBuilder } from '../src/documents/text_search/text_index.ts';
 import { type BenchOutcome, benchCatalogue, MB, measure, median, round } from './common.ts';
 import { benchQueries } from './text_search.ts';
 

@@ -14,8 +14,8 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MAX_ARCHIVE_BYTES, MAX_ENTRY_BYTES } from '../src/platform/documents/archive_limits.ts';
-import { ZipVerifier } from '../src/platform/documents/zip_verifier.ts';
+import { MAX_ARCHIVE_BYTES, MAX_ENTRY_BYTES } from '../src/documents/archive_limits.ts';
+import { ZipVerifier } from '../src/documents/zip_verifier.ts';
 import { type CliOutput, runCatalogueCli } from './cli.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'catalogue-build-'));

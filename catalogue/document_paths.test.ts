@@ -1,7 +1,7 @@
 // Entry paths and document links: the builder refuses every path the app's downloader would refuse,
 // and resolves relative links the way the viewer will.
 import { describe, expect, it } from 'vitest';
-import { entryNameProblem } from '../src/platform/documents/paths.ts';
+import { entryNameProblem } from '../src/documents/paths.ts';
 import { pathProblem, resolveDocumentLink } from './document_paths.ts';
 
 describe('pathProblem', () => {

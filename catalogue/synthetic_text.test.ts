@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldText, wordsOf } from '../src/text_search/fold.ts';
+import { foldText, wordsOf } from '../src/documents/text_search/fold.ts';
 import { DRUGS, lexiconForms } from './french_lexicon.ts';
 import { documentTopic, paragraph, seededRandom } from './synthetic_text.ts';
 

@@ -7,6 +7,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { CATEGORIES_FILE, ITEMS_FILE } from '../src/catalogue_endpoints.ts';
+import { ARCHIVE_LIMITS } from '../src/documents/archive_limits.ts';
 import {
   type Categories,
   CORRESPONDANCE_CATEGORY,
@@ -18,7 +19,6 @@ import {
 } from '../src/model/category_model.ts';
 import { type Items, itemFromJson } from '../src/model/item_model.ts';
 import { JsonDecodeError } from '../src/model/json_record.ts';
-import { ARCHIVE_LIMITS } from '../src/platform/documents/archive_limits.ts';
 import { listDocuments, pathProblem, resolveDocumentLink } from './document_paths.ts';
 import { type Finding, scanFrenchSpacing, scanMarkup, scanStylesheet } from './html_scan.ts';
 

@@ -63,8 +63,10 @@ test.describe('installation', () => {
       expect(startUrl.startsWith(scope)).toBe(true);
 
       // What the installed app stores: its shell, and none of the browser tests' hooks that dist/ also holds.
+      const isHooks = (name: string) => /test[-_]hooks/.test(name);
       const built = readdirSync(join(TEST_APP_DIR, 'assets'));
-      expect(built.filter((name) => name.includes('test_hooks')).length).toBeGreaterThan(0);
+      expect(built).toContain('test-hooks.js');
+      expect(built.filter(isHooks).length).toBeGreaterThan(1);
       const stored = await page.evaluate(async () => {
         const urls: string[] = [];
         for (const name of await caches.keys()) {
@@ -75,7 +77,7 @@ test.describe('installation', () => {
       });
       const entry = entryScript(readFileSync(join(TEST_APP_DIR, 'index.html'), 'utf8'));
       expect(stored).toEqual(expect.arrayContaining(['/index.html', entry]));
-      expect(stored.filter((path) => path.includes('test_hooks'))).toEqual([]);
+      expect(stored.filter(isHooks)).toEqual([]);
 
       // The installed app opens its start URL: the welcome screen, also with no network.
       await context.setOffline(true);

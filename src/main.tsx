@@ -1,15 +1,14 @@
 // Process start, in its fixed order, then the root `MyApp` with its single route "/welcome".
 import { render } from 'preact';
 import './app.css';
-import { AppShell } from './platform/app_shell.tsx';
-import { pageUpdateHost } from './platform/app_update.ts';
 import { boxStore, UPDATE_BOX } from './platform/box_store.ts';
-import { registerServiceWorker } from './platform/documents/sw_registration.ts';
 import { lockPortrait } from './platform/orientation.ts';
-import { services } from './platform/services.ts';
-import { installUncaughtHandlers, runUnawaited } from './platform/uncaught.ts';
-import { installTestHooks, testHooksRequested } from './testing/test_hooks.ts';
 import { APP_LANG, APP_TITLE, applyTheme } from './theme.ts';
+import { AppShell } from './ui/app_shell.tsx';
+import { pageUpdateHost } from './ui/app_update.ts';
+import { services } from './ui/services.ts';
+import { registerServiceWorker } from './ui/sw_registration.ts';
+import { installUncaughtHandlers, runUnawaited } from './ui/uncaught.ts';
 import { WelcomeView } from './view/welcome/welcome_view.tsx';
 
 /** The app's only named route and the screen it builds. */
@@ -44,6 +43,28 @@ function StartupFailure() {
 /** The mark of the root while it holds the page's static first frame (its style sheet goes by it). */
 const FIRST_FRAME_ATTRIBUTE = 'data-first-frame';
 
+/** The address parameter of a browser test's page, which asks for the tests' hooks. */
+export const TEST_HOOKS_PARAM = 'test-hooks';
+/** The tests' hooks are an entry of their own, built beside the app, never imported by it nor precached. */
+const TEST_HOOKS_SCRIPT = 'assets/test-hooks.js';
+
+/** The hooks' entry, as the browser tests' page loads it. */
+interface TestHooksEntry {
+  installTestHooks(app: { startApp: () => void }): Promise<void>;
+}
+
+function testHooksRequested(): boolean {
+  return new URLSearchParams(location.search).has(TEST_HOOKS_PARAM);
+}
+
+/** Loads the hooks' entry by its address, so that the app's own module graph holds no test code. */
+function loadTestHooks(): Promise<TestHooksEntry> {
+  const url = import.meta.env.DEV
+    ? '/src/testing/test_hooks.ts'
+    : new URL(TEST_HOOKS_SCRIPT, new URL(import.meta.env.BASE_URL, location.href)).href;
+  return import(/* @vite-ignore */ url);
+}
+
 /** Runs the start-up steps strictly one after another, then hands the root to the UI. */
 export async function main(): Promise<void> {
   const root = document.getElementById('app');
@@ -69,7 +90,8 @@ export async function main(): Promise<void> {
     // first frame goes with it.
     root.replaceChildren();
     root.removeAttribute(FIRST_FRAME_ATTRIBUTE);
-    await installTestHooks({ startApp: () => render(<MyApp />, root) });
+    const hooks = await loadTestHooks();
+    await hooks.installTestHooks({ startApp: () => render(<MyApp />, root) });
   } else {
     // The first render takes the static frame's nodes over and sets their styles itself.
     render(<MyApp />, root);

@@ -2,8 +2,8 @@
 // The service worker: precaches the app shell so that a cold start with no network shows the app, and
 // answers the documents URL prefix from the committed documents archive.
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
-import { DocumentsRoute } from './platform/documents/documents_route.ts';
-import { DOCUMENTS_CHANNEL } from './platform/documents/documents_store.ts';
+import { DocumentsRoute } from './documents/documents_route.ts';
+import { DOCUMENTS_CHANNEL } from './documents/documents_store.ts';
 
 /** The message workbox-window's messageSkipWaiting sends to the waiting worker. */
 const SKIP_WAITING = 'SKIP_WAITING';

@@ -13,7 +13,7 @@ import {
   SIG_CENTRAL,
   SIG_EOCD,
   SIG_LOCAL,
-} from '../../src/platform/documents/zip_format.ts';
+} from '../../src/documents/zip_format.ts';
 import { crc32 } from './crc32.ts';
 
 /** How an entry's bytes are stored: as they are, or deflated. */

@@ -33,6 +33,12 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   // The viewer's document is catalogue content in a frame without scripts, where axe cannot run; the frame
   // element itself (its title) is still checked on the page. Axe runs in the page itself (legacy mode): its
   // default opens a second page to gather the results, which never opened over the viewer here.
+  // Colours are read as drawn: an entrance still fading in blends the accent with the white below it.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const results = await new AxeBuilder({ page }).options({ iframes: false }).setLegacyMode().analyze();
   const found: string[] = [];
   for (const violation of results.violations) {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { type CatalogueServer, startCatalogueServer } from '../../catalogue/server/server.ts';
 import type { ConnectionKind } from '../platform/connectivity.ts';
 import { ResponseCache } from '../platform/response_cache.ts';
-import { services } from '../platform/services.ts';
+import { services } from '../ui/services.ts';
 import { ApiService } from './api_service.ts';
 import { HttpClient, TransportFailure } from './http_client.ts';
 

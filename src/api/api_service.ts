@@ -2,19 +2,19 @@
 // from the response cache while it has none.
 import { CATEGORIES_FILE, catalogueUrl, ITEMS_FILE } from '../catalogue_endpoints.ts';
 import { type Categories, categoryFromJson } from '../model/category_model.ts';
+import { type Items, itemFromJson } from '../model/item_model.ts';
+import { isOffline } from '../platform/connectivity.ts';
+import type { ResponseCache } from '../platform/response_cache.ts';
+import { services } from '../ui/services.ts';
+import { Api } from './api.ts';
+import { charsetFor, decodeBody } from './charset.ts';
+import { HttpClient } from './http_client.ts';
 import {
   type DecodedBody,
   decodeCachedItemsOffThread,
   fetchItemsOffThread,
   hasWorkers,
-} from '../model/item_decoder.ts';
-import { type Items, itemFromJson } from '../model/item_model.ts';
-import { isOffline } from '../platform/connectivity.ts';
-import type { ResponseCache } from '../platform/response_cache.ts';
-import { services } from '../platform/services.ts';
-import { Api } from './api.ts';
-import { charsetFor, decodeBody } from './charset.ts';
-import { HttpClient } from './http_client.ts';
+} from './item_decoder.ts';
 
 /** How one document is fetched and decoded: on this thread, or off it. */
 interface DocumentDecoding<T> {

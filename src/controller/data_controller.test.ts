@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../api/api_service.ts';
 import { Categories } from '../model/category_model.ts';
 import { Items } from '../model/item_model.ts';
-import { find, put, resetRegistryForTests } from '../platform/registry.ts';
-import { services } from '../platform/services.ts';
+import { find, put, resetRegistryForTests } from '../ui/registry.ts';
+import { services } from '../ui/services.ts';
 import { DataController } from './data_controller.ts';
 
 /** A promise the test settles by hand. */

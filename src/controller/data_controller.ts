@@ -3,8 +3,8 @@ import { type Signal, signal } from '@preact/signals';
 import { ApiService } from '../api/api_service.ts';
 import type { Categories } from '../model/category_model.ts';
 import type { Items } from '../model/item_model.ts';
-import type { Controller } from '../platform/registry.ts';
-import { runUnawaited } from '../platform/uncaught.ts';
+import type { Controller } from '../ui/registry.ts';
+import { runUnawaited } from '../ui/uncaught.ts';
 
 export class DataController implements Controller {
   /** True while a fetch runs; both fetches share it. */

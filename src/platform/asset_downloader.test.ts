@@ -11,10 +11,10 @@ let committed: Committed | null = null;
 let sequence = 0;
 /** What reached the stand-in storage, in order. */
 let events: string[] = [];
-vi.mock('./documents/archive_client.ts', () => ({
+vi.mock('../documents/archive_client.ts', () => ({
   runArchiveWorker: (urls: string[], onProgress: Progress) => workerRun(urls, onProgress),
 }));
-vi.mock('./documents/documents_store.ts', () => ({
+vi.mock('../documents/documents_store.ts', () => ({
   openCommitted: async () => committed,
   readCommitRecord: async () => committed?.record ?? null,
   tidyDocuments: async () => {

@@ -2,16 +2,16 @@
 // `assetsPath`. The archive is kept whole as the directory's backing store (the service worker serves each
 // document from it), checked entry by entry in a worker, and committed only once it is complete and sound.
 // Downloads, commits and clears of every instance and every window take turns under one lock.
-import { runArchiveWorker } from './documents/archive_client.ts';
-import { exclusive, exclusiveIfIdle } from './documents/documents_lock.ts';
+import { runArchiveWorker } from '../documents/archive_client.ts';
+import { exclusive, exclusiveIfIdle } from '../documents/documents_lock.ts';
 import {
   type CommitRecord,
   clearDocuments,
   openCommitted,
   readCommitRecord,
   tidyDocuments,
-} from './documents/documents_store.ts';
-import { ASSETS_PATH } from './documents/paths.ts';
+} from '../documents/documents_store.ts';
+import { ASSETS_PATH } from '../documents/paths.ts';
 
 /** A failed download; the message is the text of the underlying failure. */
 export class DownloadFailure extends Error {

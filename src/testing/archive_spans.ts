@@ -1,5 +1,5 @@
 // Where each entry of an archive lies, for tests that check which byte ranges a refresh asks for.
-import { readStoredDirectory } from '../platform/documents/zip_records.ts';
+import { readStoredDirectory } from '../documents/zip_records.ts';
 
 /** An entry's stretch of the archive: from its local header to the next entry's (or the directory). */
 export interface EntrySpan {

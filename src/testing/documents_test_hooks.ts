@@ -1,10 +1,11 @@
 // What the browser tests drive of the documents: the downloader, the path mapping and the service worker.
+
+import { runArchiveWorker } from '../documents/archive_client.ts';
+import { ASSETS_PATH, documentUrlFor, locationFromUrl } from '../documents/paths.ts';
+import { textSearch } from '../documents/text_search/search_client.ts';
+import { loadCommittedIndex, SearchService } from '../documents/text_search/search_service.ts';
 import { AssetArchiveDownloader, DownloadFailure } from '../platform/asset_downloader.ts';
-import { runArchiveWorker } from '../platform/documents/archive_client.ts';
-import { ASSETS_PATH, documentUrlFor, locationFromUrl } from '../platform/documents/paths.ts';
-import { registerServiceWorker } from '../platform/documents/sw_registration.ts';
-import { textSearch } from '../text_search/search_client.ts';
-import { loadCommittedIndex, SearchService } from '../text_search/search_service.ts';
+import { registerServiceWorker } from '../ui/sw_registration.ts';
 
 /** The documents hooks, merged into the browser tests' global object. */
 export const documentsTestHooks = {

@@ -1,7 +1,7 @@
 // A session history for unit tests that behaves like the browser's where the page stack cares: pushes are
 // synchronous and drop the forward entries, traversals land later (on `flush`), one after another, each
 // relative to where the previous one landed, and a traversal past either end does nothing.
-import type { HistoryPort } from '../platform/navigator.tsx';
+import type { HistoryPort } from '../ui/navigator.tsx';
 
 /** The fake; `entries` and `index` show where the "browser" is. */
 export class FakeHistory implements HistoryPort {

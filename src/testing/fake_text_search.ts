@@ -1,6 +1,6 @@
 // A stand-in for the documents' text search: it records the scope and every query, and answers each query
 // only when the test says so, so a screen state's handling of late, aborted and failed answers can be run.
-import type { SearchAnswer, Snippet, TextSearch } from '../text_search/search_types.ts';
+import type { SearchAnswer, Snippet, TextSearch } from '../documents/text_search/search_types.ts';
 
 interface Pending<T> {
   readonly query: string;

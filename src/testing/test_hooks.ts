@@ -1,21 +1,16 @@
-// Hooks for the browser tests: loaded only when the page address carries "?test-hooks", never otherwise,
-// so the installed app exposes nothing. Each module that tests drive adds itself to one global object.
-// The app's own modules are imported statically (the page holds them anyway); only the hooks' own modules
-// are split off, and loaded when a test asks for them.
+// Hooks for the browser tests, an entry of the build of its own ("assets/test-hooks.js"): the app loads it only when
+// the page address carries "?test-hooks", never otherwise, so the installed app exposes nothing. Each module
+// that tests drive adds itself to one global object. The app's modules it names are the page's own: the
+// build shares them between the two entries.
 import { ApiService } from '../api/api_service.ts';
 import { DataController } from '../controller/data_controller.ts';
 import { boxStore } from '../platform/box_store.ts';
 import { connectivityProbe } from '../platform/connectivity.ts';
-import { find, put } from '../platform/registry.ts';
 import { responseCache } from '../platform/response_cache.ts';
+import { find, put } from '../ui/registry.ts';
 
 /** The object the browser tests reach as `window.__veltarisTest`. */
 export const testHooks: Record<string, unknown> = {};
-
-/** True when this page was opened by a browser test asking for its hooks. */
-export function testHooksRequested(): boolean {
-  return new URLSearchParams(globalThis.location?.search ?? '').has('test-hooks');
-}
 
 /** Exposes the hooks on the window; called by main only when they were requested. */
 export async function installTestHooks(app: { startApp: () => void }): Promise<void> {

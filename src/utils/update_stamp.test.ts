@@ -1,7 +1,7 @@
 // The update stamp: local wall-clock text without a zone for the welcome screen, a date value for the
 // browser, each written as a delete followed by a put.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { services } from '../platform/services.ts';
+import { services } from '../ui/services.ts';
 import { localIsoText, writeUpdateStamp } from './update_stamp.ts';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,8 +1,8 @@
 // The update stamp: when the documents were last downloaded, under "update" in the box "UPDATE_BOX".
 // The welcome screen writes it as text, the protocol browser as a date value; nothing reads it.
 import { UPDATE_BOX, UPDATE_KEY } from '../platform/box_store.ts';
-import { services } from '../platform/services.ts';
-import { runUnawaited } from '../platform/uncaught.ts';
+import { services } from '../ui/services.ts';
+import { runUnawaited } from '../ui/uncaught.ts';
 
 /** The two forms of the stamp: ISO-8601 local text without a zone, or a date value. */
 export type UpdateStampForm = 'text' | 'date';

@@ -1,8 +1,8 @@
 // The viewers' `location`: built from `assetsPath` and the entry's path at first attach, exactly as joined,
 // then following each page that starts loading; and each viewer class with its own title.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { documentUrlFor } from '../documents/paths.ts';
 import { Items } from '../model/item_model.ts';
-import { documentUrlFor } from '../platform/documents/paths.ts';
 import { screenTitle } from '../widgets/top_bar.tsx';
 import { _CertificatDetailViewState } from './certificat/certificat_detail_view.tsx';
 import { _CorrespondanceDetailViewState } from './correspondance/correspondance_detail_view.tsx';

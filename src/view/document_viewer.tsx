@@ -2,11 +2,11 @@
 // that shows one entry's document. The five viewer screens are this, each with its own title and class.
 import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
+import { documentUrlFor, locationFromUrl } from '../documents/paths.ts';
 import type { Items } from '../model/item_model.ts';
-import { backAction } from '../platform/back_action.ts';
-import { documentUrlFor, locationFromUrl } from '../platform/documents/paths.ts';
-import { ScreenState } from '../platform/screen_state.ts';
-import { WebView } from '../platform/web_view.tsx';
+import { backAction } from '../ui/back_action.ts';
+import { ScreenState } from '../ui/screen_state.ts';
+import { WebView } from '../ui/web_view.tsx';
 import { TopBar } from '../widgets/top_bar.tsx';
 import './document_viewer.css';
 

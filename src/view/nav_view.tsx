@@ -2,7 +2,7 @@
 // the one shown. Hidden tabs keep their state and their scroll positions.
 import { signal } from '@preact/signals';
 import { BookOpen, CodeXml, FileBadge, Paperclip, Stethoscope } from 'lucide-preact';
-import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { ScreenState, useScreenState } from '../ui/screen_state.ts';
 import { Responsive, useWindowWidth } from '../utils/responsive.ts';
 import { CustomTabBar, type TabIcon } from '../widgets/custom_tab_bar.tsx';
 import { FadeIn } from '../widgets/entrance.tsx';

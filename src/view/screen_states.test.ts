@@ -207,7 +207,7 @@ describe('the welcome screen', () => {
 
   it('acts as online when the check has not answered by the end of the five seconds', async () => {
     fakes = installFakeServices({ committed: false });
-    const { services } = await import('../platform/services.ts');
+    const { services } = await import('../ui/services.ts');
     services.probe = () => ({ checkConnectivity: () => new Promise(() => {}) });
     const state = new _WelcomeViewState();
     state.initState();

@@ -3,10 +3,10 @@
 import type { ComponentType, VNode } from 'preact';
 import { DataController } from '../controller/data_controller.ts';
 import type { Items } from '../model/item_model.ts';
-import { removeFocus, removeFocusOnTapOutsideControls } from '../platform/focus.ts';
-import { put } from '../platform/registry.ts';
-import { ScreenState } from '../platform/screen_state.ts';
-import { services } from '../platform/services.ts';
+import { removeFocus, removeFocusOnTapOutsideControls } from '../ui/focus.ts';
+import { put } from '../ui/registry.ts';
+import { ScreenState } from '../ui/screen_state.ts';
+import { services } from '../ui/services.ts';
 import { FadeIn } from '../widgets/entrance.tsx';
 import { EntryRow } from '../widgets/entry_row.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';

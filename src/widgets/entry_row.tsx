@@ -1,8 +1,8 @@
 // The white card of one entry in a list: the title in the accent colour (one line, ellipsis), an optional
 // second line, and the trailing glyph. The browser's rows and the four sections' rows are this card.
 import { ChevronRight } from 'lucide-preact';
-import { memo } from '../platform/memo.ts';
 import { SECONDARY_TEXT } from '../theme.ts';
+import { memo } from '../ui/memo.ts';
 import './entry_row.css';
 
 /** Size of the trailing glyph. */

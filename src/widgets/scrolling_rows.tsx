@@ -2,7 +2,7 @@
 // body slides in on entry; only the rows in view (and a few beyond) are in the tree.
 import type { ComponentChildren, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
-import { useVirtualRows } from '../platform/virtual_list.ts';
+import { useVirtualRows } from '../ui/virtual_list.ts';
 import { FadeInUp } from './entrance.tsx';
 import { FadingCircle } from './spinner.tsx';
 import './scrolling_rows.css';

@@ -1,6 +1,6 @@
 // The browser's search field: a bordered box with the text field and the accent-coloured clear button.
 import { X } from 'lucide-preact';
-import type { TextEditingController } from '../platform/text_controller.ts';
+import type { TextEditingController } from '../ui/text_controller.ts';
 import './search_text_form_field.css';
 
 /** Size of the clear button's × icon. */

@@ -1,6 +1,6 @@
 // The document viewer of the medical correspondence section: the shared viewer under its own title.
 import type { Items } from '../../model/item_model.ts';
-import { useScreenState } from '../../platform/screen_state.ts';
+import { useScreenState } from '../../ui/screen_state.ts';
 import { DocumentViewerScreen, DocumentViewerState } from '../document_viewer.tsx';
 
 /** The title literal of this viewer (shown upper-cased). */

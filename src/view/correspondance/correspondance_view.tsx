@@ -1,6 +1,6 @@
 // The medical correspondence tab: the section list under its own title, listing its section's entries.
 import { CORRESPONDANCE_CATEGORY } from '../../model/category_model.ts';
-import { useScreenState } from '../../platform/screen_state.ts';
+import { useScreenState } from '../../ui/screen_state.ts';
 import {
   type Section,
   type SectionListProps,

@@ -1,7 +1,7 @@
 // The browser's two snack bars: the device is offline, and a refresh that could not update the documents.
 import { WifiOff } from 'lucide-preact';
-import { services } from '../../platform/services.ts';
 import { ERROR_RED } from '../../theme.ts';
+import { services } from '../../ui/services.ts';
 
 /** The offline message, exactly as the app has always written it. */
 export const OFFLINE_MESSAGE = "Vous n'êtes pas connecter à internet";

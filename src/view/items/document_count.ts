@@ -1,8 +1,8 @@
 // The count of documents holding the browser's search text: asked of the text search on each change of
 // the text, never waited for. A newer text cancels the older query, so only the last answer is shown.
 import { signal } from '@preact/signals';
-import { services } from '../../platform/services.ts';
-import { isTextQuery } from '../../text_search/fold.ts';
+import { isTextQuery } from '../../documents/text_search/fold.ts';
+import { services } from '../../ui/services.ts';
 
 /** The text search of the browser's current text: the text as shown, and its count once known. */
 export interface DocumentCount {

@@ -1,7 +1,8 @@
 // The exit question of the shell's back gesture: "Non" is the shared back action, "Oui" ends the app.
-import { backAction } from '../../platform/back_action.ts';
-import { services } from '../../platform/services.ts';
+
 import { BRAND_TITLE } from '../../theme.ts';
+import { backAction } from '../../ui/back_action.ts';
+import { services } from '../../ui/services.ts';
 import './exit_dialog.css';
 
 /** The question asked. */

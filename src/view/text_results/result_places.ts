@@ -1,6 +1,9 @@
 // What a result card says of its document, from the catalogue: the title of the entry that points at it,
 // and where it belongs (the category of the entry it is reached through, or that entry's section); and
 // the title of the viewer that opens it, the one the entry's own list would open it under.
+
+import { entryKey } from '../../documents/paths.ts';
+import type { DocumentHit } from '../../documents/text_search/search_types.ts';
 import {
   type Categories,
   CERTIFICAT_CATEGORY,
@@ -9,8 +12,6 @@ import {
   SERMENT_CATEGORY,
 } from '../../model/category_model.ts';
 import type { Items } from '../../model/item_model.ts';
-import { entryKey } from '../../platform/documents/paths.ts';
-import type { DocumentHit } from '../../text_search/search_types.ts';
 import { categoryTitlesOf, hasNoCategory, listedByBrowser } from '../../utils/category_bands.ts';
 import { CERTIFICAT_DETAIL_VIEW_TITLE } from '../certificat/certificat_detail_view.tsx';
 import { CORRESPONDANCE_DETAIL_VIEW_TITLE } from '../correspondance/correspondance_detail_view.tsx';

@@ -4,10 +4,10 @@
 import { signal } from '@preact/signals';
 import { ChevronDown, ChevronUp, X } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { DocumentMatches } from '../../platform/frame_highlights.ts';
-import { useScreenState } from '../../platform/screen_state.ts';
-import { parseQuery } from '../../text_search/fold.ts';
+import { parseQuery } from '../../documents/text_search/fold.ts';
 import { ACCENT } from '../../theme.ts';
+import { DocumentMatches } from '../../ui/frame_highlights.ts';
+import { useScreenState } from '../../ui/screen_state.ts';
 import { DocumentViewerScreen, DocumentViewerState } from '../document_viewer.tsx';
 import '../../widgets/icon_button.css';
 import './result_viewer.css';

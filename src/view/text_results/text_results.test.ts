@@ -1,11 +1,11 @@
 // The results screen of the text search and its viewer's matches, run on their states with stand-ins.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DataController } from '../../controller/data_controller.ts';
+import type { DocumentHit } from '../../documents/text_search/search_types.ts';
 import { Categories } from '../../model/category_model.ts';
 import { Items } from '../../model/item_model.ts';
-import { put } from '../../platform/registry.ts';
 import { installFakeServices, settle } from '../../testing/fake_services.ts';
-import type { DocumentHit } from '../../text_search/search_types.ts';
+import { put } from '../../ui/registry.ts';
 import { entriesByPath, resultPlace } from './result_places.ts';
 import { _ResultViewerState, matchPosition } from './result_viewer.tsx';
 import { _TextResultsViewState, resultsSummary } from './text_results_view.tsx';

@@ -4,11 +4,11 @@
 import { signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { DataController } from '../../controller/data_controller.ts';
-import { backAction } from '../../platform/back_action.ts';
-import { put } from '../../platform/registry.ts';
-import { ScreenState, useScreenState } from '../../platform/screen_state.ts';
-import { services } from '../../platform/services.ts';
-import type { DocumentHit, SearchAnswer, Snippet } from '../../text_search/search_types.ts';
+import type { DocumentHit, SearchAnswer, Snippet } from '../../documents/text_search/search_types.ts';
+import { backAction } from '../../ui/back_action.ts';
+import { put } from '../../ui/registry.ts';
+import { ScreenState, useScreenState } from '../../ui/screen_state.ts';
+import { services } from '../../ui/services.ts';
 import { Responsive, useWindowWidth } from '../../utils/responsive.ts';
 import { BODY_INSET, ScrollingRows } from '../../widgets/scrolling_rows.tsx';
 import { FadingCircle } from '../../widgets/spinner.tsx';

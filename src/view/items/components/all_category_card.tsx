@@ -1,5 +1,5 @@
 // The first card of the category strip: "Toutes les catégories".
-import { memo } from '../../../platform/memo.ts';
+import { memo } from '../../../ui/memo.ts';
 import './category_cards.css';
 
 /** The card's text. */

@@ -1,6 +1,6 @@
 // The card of one category in the strip: its title, at most three lines.
 import type { Categories } from '../../../model/category_model.ts';
-import { memo } from '../../../platform/memo.ts';
+import { memo } from '../../../ui/memo.ts';
 import './category_cards.css';
 
 function Card({

@@ -1,9 +1,9 @@
 // The browser's row of one entry: its title, its category line, and the way to its document.
 
 import type { Items } from '../../../model/item_model.ts';
-import { removeFocus } from '../../../platform/focus.ts';
-import { memo } from '../../../platform/memo.ts';
-import { services } from '../../../platform/services.ts';
+import { removeFocus } from '../../../ui/focus.ts';
+import { memo } from '../../../ui/memo.ts';
+import { services } from '../../../ui/services.ts';
 import { categoryLine, hasNoCategory } from '../../../utils/category_bands.ts';
 import { EntryRow } from '../../../widgets/entry_row.tsx';
 import { DetailView } from '../detail_view.tsx';

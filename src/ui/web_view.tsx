@@ -2,7 +2,7 @@
 // that starts loading, and follows links inside its pages without adding entries to the app's history;
 // a link to another site opens outside the app and leaves the frame where it was.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { documentsUrlRoot } from './documents/paths.ts';
+import { documentsUrlRoot } from '../documents/paths.ts';
 import './web_view.css';
 
 // Same origin, so that the service worker answers the frame and the app can route its links; never scripts,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentTopic, paragraph, seededRandom } from '../../catalogue/synthetic_text.ts';
+import { documentTopic, paragraph, seededRandom } from '../../../catalogue/synthetic_text.ts';
 import { foldText, parseQuery, wordsOf } from './fold.ts';
 import { documentText, walkMarkup } from './html_text.ts';
 import { joinIndexParts, smallestWindow, TextIndex, TextIndexBuilder } from './text_index.ts';

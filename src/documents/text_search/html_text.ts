@@ -1,7 +1,7 @@
 // The readable text of a document's markup, as the text search sees it: what a reader sees on the page
 // (no markup, no <style> or <script> content, entities decoded), its <title>, and the other documents it
 // links to. Block elements and <br> separate words; inline elements do not ("<b>cé</b>phalée" is one word).
-import { resolveSegments } from '../platform/documents/paths.ts';
+import { resolveSegments } from '../paths.ts';
 
 /** What the text search keeps of one document. */
 export interface DocumentText {

@@ -1,15 +1,15 @@
 // The platform services screen states and the catalogue service use, in one place tests can replace.
 
-import { textSearch } from '../text_search/search_client.ts';
-import type { TextSearch } from '../text_search/search_types.ts';
-import { AssetArchiveDownloader } from './asset_downloader.ts';
-import { type BoxStore, boxStore } from './box_store.ts';
-import { type ConnectivityProbe, connectivityProbe } from './connectivity.ts';
+import { textSearch } from '../documents/text_search/search_client.ts';
+import type { TextSearch } from '../documents/text_search/search_types.ts';
+import { AssetArchiveDownloader } from '../platform/asset_downloader.ts';
+import { type BoxStore, boxStore } from '../platform/box_store.ts';
+import { type ConnectivityProbe, connectivityProbe } from '../platform/connectivity.ts';
+import { exitApp } from '../platform/process_exit.ts';
+import { type ResponseCache, responseCache } from '../platform/response_cache.ts';
+import type { Timers } from '../platform/timers.ts';
 import { appNavigator, type PageStack } from './navigator.tsx';
 import { appOverlays, type Overlays } from './overlays.tsx';
-import { exitApp } from './process_exit.ts';
-import { type ResponseCache, responseCache } from './response_cache.ts';
-import type { Timers } from './timers.ts';
 
 /** The services; every field may be swapped by a test before the code under test runs. */
 export interface Services {

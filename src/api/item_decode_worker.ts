@@ -1,9 +1,11 @@
 // The worker that decodes the entry document off the UI thread: the same charset and exact JSON decoding as
 // on the page, the result sent back in slices of columns. It also fetches the document, and reads and
 // writes its text in the response cache, so that neither the body nor the text ever reaches the page.
-import { charsetFor, decodeBody } from '../api/charset.ts';
-import { HttpClient } from '../api/http_client.ts';
+
+import { itemFromJson } from '../model/item_model.ts';
 import { ResponseCache } from '../platform/response_cache.ts';
+import { charsetFor, decodeBody } from './charset.ts';
+import { HttpClient } from './http_client.ts';
 import {
   type DecodeAnswer,
   type DecodeRequest,
@@ -11,7 +13,6 @@ import {
   faultOf,
   sliceOf,
 } from './item_list_wire.ts';
-import { itemFromJson } from './item_model.ts';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;

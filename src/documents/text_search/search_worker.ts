@@ -1,7 +1,7 @@
 // The search worker: holds the committed generation's text index and answers the page's queries, so that
 // typing never waits for the search. A generation committed without an index gets one built here, in the
 // background, and stored beside its archive for the next start.
-import { DOCUMENTS_CHANGED, DOCUMENTS_CHANNEL } from '../platform/documents/documents_store.ts';
+import { DOCUMENTS_CHANGED, DOCUMENTS_CHANNEL } from '../documents_store.ts';
 import type { SearchReply, SearchRequest } from './search_protocol.ts';
 import { SearchService } from './search_service.ts';
 

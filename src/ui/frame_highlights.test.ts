@@ -1,6 +1,6 @@
 // Where the matches of a block's text fall among its text segments (the text nodes the page walks).
 import { describe, expect, it } from 'vitest';
-import { parseQuery } from '../text_search/fold.ts';
+import { parseQuery } from '../documents/text_search/fold.ts';
 import { segmentMatches } from './frame_highlights.ts';
 
 /** Each match as "segment:offset-segment:offset". */

@@ -1,8 +1,9 @@
 // The entry list as it crosses from the decoding worker to the page: columns of plain values in slices, so
 // that each message is small to receive and the page builds the records of one slice per task.
-import { TransportFailure } from '../api/http_client.ts';
-import { Items } from './item_model.ts';
-import { JsonDecodeError } from './json_record.ts';
+
+import { Items } from '../model/item_model.ts';
+import { JsonDecodeError } from '../model/json_record.ts';
+import { TransportFailure } from './http_client.ts';
 
 /** Entries per message: a slice the page turns into records well within a frame, even on a slow phone. */
 export const ENTRIES_PER_SLICE = 2000;

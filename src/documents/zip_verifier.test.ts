@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { deflateRawSync, inflateRawSync, constants as zlibConstants } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeZip, type ZipEntry } from '../../../catalogue/zip/zip_writer.ts';
+import { writeZip, type ZipEntry } from '../../catalogue/zip/zip_writer.ts';
 import { ArchiveFault, type FaultKind, NeedsCentralDirectory } from './archive_fault.ts';
 import { MAX_ENTRY_BYTES } from './archive_limits.ts';
 import { crc32 } from './crc32.ts';

@@ -1,9 +1,9 @@
 // The documents of the committed archive as the text search reads them: one entry's bytes (for snippets),
 // and every HTML entry in turn (to build the index of a generation stored without one).
 import { inflateSync } from 'fflate';
-import { contentTypeFor } from '../platform/documents/content_types.ts';
-import type { IndexRow } from '../platform/documents/documents_store.ts';
-import { METHOD_STORED } from '../platform/documents/zip_format.ts';
+import { contentTypeFor } from '../content_types.ts';
+import type { IndexRow } from '../documents_store.ts';
+import { METHOD_STORED } from '../zip_format.ts';
 import { DocumentIndexer } from './document_indexer.ts';
 import { joinIndexParts } from './text_index.ts';
 

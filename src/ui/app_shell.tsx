@@ -1,10 +1,10 @@
 // The root of the screen tree: the page stack's host with the first screen, and the snack bar host over it.
 import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
+import { appClosed } from '../platform/process_exit.ts';
 import { ClosedPage } from './closed_page.tsx';
 import { NavigatorHost } from './navigator.tsx';
 import { OverlayHost } from './overlays.tsx';
-import { appClosed } from './process_exit.ts';
 import { services } from './services.ts';
 
 /** Shows `initial` as the root screen of the app's page stack (unless a root is there already), with the hosts. */

@@ -1,6 +1,6 @@
 // The text index's feed from the archive check: the check hands over each HTML entry's inflated bytes as
 // soon as they are found sound, and the index is written once the whole archive passed.
-import type { EntryBytesSink } from '../platform/documents/zip_verifier.ts';
+import type { EntryBytesSink } from '../zip_verifier.ts';
 import { isTextDocument } from './archive_documents.ts';
 import { TextIndexBuilder } from './text_index.ts';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { TransportFailure } from '../api/http_client.ts';
+import { Items, itemFromJson } from '../model/item_model.ts';
+import { JsonDecodeError } from '../model/json_record.ts';
+import { TransportFailure } from './http_client.ts';
 import { appendSlice, errorOf, faultOf, sliceOf } from './item_list_wire.ts';
-import { Items, itemFromJson } from './item_model.ts';
-import { JsonDecodeError } from './json_record.ts';
 
 describe('entry slices', () => {
   it('give back the same entries, in order, 64-bit ids and accents included', () => {

@@ -1,7 +1,7 @@
 // The service worker's documents route over a committed archive held in memory: content types, the
 // script ban, 404s, and picking up a newly committed archive.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeZip } from '../../../catalogue/zip/zip_writer.ts';
+import { writeZip } from '../../catalogue/zip/zip_writer.ts';
 import { type CommitRecord, commitRecordOf } from './documents_store.ts';
 import { ZipVerifier } from './zip_verifier.ts';
 

@@ -6,13 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type CatalogueServer,
-  type FileRule,
-  startCatalogueServer,
-} from '../../../catalogue/server/server.ts';
-import { writeZip, type ZipEntry } from '../../../catalogue/zip/zip_writer.ts';
-import { archiveSpans, rangeOfEntry } from '../../testing/archive_spans.ts';
+import { type CatalogueServer, type FileRule, startCatalogueServer } from '../../catalogue/server/server.ts';
+import { writeZip, type ZipEntry } from '../../catalogue/zip/zip_writer.ts';
+import { archiveSpans, rangeOfEntry } from '../testing/archive_spans.ts';
 import { type DeltaNetwork, type DeltaStart, startDelta, TAIL_BYTES } from './archive_delta.ts';
 import { MERGE_GAP_BYTES } from './delta_plan.ts';
 import { view } from './zip_records.ts';

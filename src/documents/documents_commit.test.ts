@@ -2,12 +2,12 @@
 // step, the archive's check, its write, the index's write or the commit record's, leaves the previous
 // archive and index exactly as they were, and nothing of the failed one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeZip } from '../../../catalogue/zip/zip_writer.ts';
-import { memoryStorage, type WriteFault } from '../../testing/memory_directory.ts';
-import { parseQuery } from '../../text_search/fold.ts';
-import { TextIndex } from '../../text_search/text_index.ts';
+import { writeZip } from '../../catalogue/zip/zip_writer.ts';
+import { memoryStorage, type WriteFault } from '../testing/memory_directory.ts';
 import { ingestArchives } from './archive_ingest.ts';
 import { openCommitted } from './documents_store.ts';
+import { parseQuery } from './text_search/fold.ts';
+import { TextIndex } from './text_search/text_index.ts';
 
 const URL_A = 'https://catalogue.test/veltaris/data/data.zip';
 const text = (s: string) => new TextEncoder().encode(s);

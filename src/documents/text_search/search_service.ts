@@ -1,8 +1,8 @@
 // What the search worker does: loads the committed generation's text index (building and storing one when
 // the generation has none), keeps the documents in scope, and answers searches and snippets.
-import { exclusive } from '../platform/documents/documents_lock.ts';
-import { attachTextIndex, type Committed, openCommitted } from '../platform/documents/documents_store.ts';
-import { entryKey } from '../platform/documents/paths.ts';
+import { exclusive } from '../documents_lock.ts';
+import { attachTextIndex, type Committed, openCommitted } from '../documents_store.ts';
+import { entryKey } from '../paths.ts';
 import { buildIndexFromArchive, readEntry } from './archive_documents.ts';
 import { parseQuery } from './fold.ts';
 import { documentText } from './html_text.ts';

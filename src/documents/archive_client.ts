@@ -55,8 +55,7 @@ export function runArchiveWorker(
     // that it slows neither: on several threads, it keeps up with the download.
     const indexers = Array.from(
       { length: TEXT_INDEX_WORKERS },
-      () =>
-        new Worker(new URL('../../text_search/text_index_worker.ts', import.meta.url), { type: 'module' }),
+      () => new Worker(new URL('./text_search/text_index_worker.ts', import.meta.url), { type: 'module' }),
     );
     const channel = new MessageChannel();
     const indexChannels = indexers.map(() => new MessageChannel());

@@ -2,6 +2,8 @@
 // checks it, reads and writes its text in the response cache, and the page builds the records slice by slice, one message at a
 // time, so that no single task is long however many entries the catalogue has. Where workers are missing
 // (unit tests) the service runs the same steps in place.
+
+import type { Items } from '../model/item_model.ts';
 import type { ResponseCache } from '../platform/response_cache.ts';
 import {
   appendSlice,
@@ -10,7 +12,6 @@ import {
   type DecodeRequest,
   errorOf,
 } from './item_list_wire.ts';
-import type { Items } from './item_model.ts';
 
 /** An answer's decoded list, and the write of its text to the cache, to run once the caller accepts it. */
 export interface DecodedBody<T> {

@@ -4,8 +4,8 @@ import { signal } from '@preact/signals';
 import { X } from 'lucide-preact';
 import type { ComponentChildren, VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { Timers } from '../platform/timers.ts';
 import type { PageStack } from './navigator.tsx';
-import type { Timers } from './timers.ts';
 import './overlays.css';
 
 /** How long a snack bar takes to slide in, and again to slide out. */

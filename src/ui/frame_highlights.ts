@@ -3,7 +3,7 @@
 // Custom Highlight API, which changes nothing in the document itself. Words are found with the text
 // search's own rules over the whole text of each block, so a word cut by inline tags ("cé<b>phalée</b>")
 // is still one word.
-import { matchSpans, type TextQuery } from '../text_search/fold.ts';
+import { matchSpans, type TextQuery } from '../documents/text_search/fold.ts';
 import { CURRENT_MATCH_HIGHLIGHT, MATCH_HIGHLIGHT } from '../theme.ts';
 
 /** Elements whose text runs on with their neighbours' inside one line of text; any other one cuts words. */

@@ -1,11 +1,11 @@
 // The check of an archive while it streams in: in the archive worker's own thread, or in the check worker
 // so that inflating overlaps with storing. Either way a fault stops the download at the next chunk.
 
-import { isTextDocument } from '../../text_search/archive_documents.ts';
-import { DocumentIndexer } from '../../text_search/document_indexer.ts';
-import { joinIndexParts } from '../../text_search/text_index.ts';
 import { NeedsCentralDirectory } from './archive_fault.ts';
 import type { CheckReply, CheckRequest } from './archive_worker_protocol.ts';
+import { isTextDocument } from './text_search/archive_documents.ts';
+import { DocumentIndexer } from './text_search/document_indexer.ts';
+import { joinIndexParts } from './text_search/text_index.ts';
 import { type EntryBytesSink, type IndexedEntry, ZipVerifier } from './zip_verifier.ts';
 
 /** Bytes sent to the check worker and not yet checked, at most; the download waits beyond this. */

@@ -1,7 +1,7 @@
 // A text index worker: builds its part of one download's text index from the documents the check worker
 // hands it as it passes them, on a thread of its own, so that indexing slows neither the check nor the
 // download; the check worker joins the parts.
-import type { IndexReply, IndexRequest } from '../platform/documents/archive_worker_protocol.ts';
+import type { IndexReply, IndexRequest } from '../archive_worker_protocol.ts';
 import { DocumentIndexer } from './document_indexer.ts';
 
 const scope = globalThis as unknown as {

@@ -1,6 +1,6 @@
 // The quiet page left on screen when "Oui" could neither close the window nor step back out of the app:
 // it says the app can be closed, and brings the user back to where they were if they choose to stay.
-import { appClosed } from './process_exit.ts';
+import { appClosed } from '../platform/process_exit.ts';
 import './closed_page.css';
 
 /** Its heading, its line and the way back in. */

@@ -1,7 +1,7 @@
 // Registration of the service worker that precaches the app shell and serves the documents, through
 // workbox-window so that a new version of the app can be offered when it waits to take over.
 import { Workbox } from 'workbox-window';
-import { registerWithUpdates, type UpdateHost } from '../app_update.ts';
+import { registerWithUpdates, type UpdateHost } from './app_update.ts';
 
 /** The worker script emitted by the build (vite-plugin-pwa, injectManifest), at the app's base URL. */
 export const SERVICE_WORKER_FILE = 'sw.js';
