@@ -66,6 +66,26 @@ export interface Figure {
   note?: string;
 }
 
+/** The UI thread's longest task while the documents move may not pass this. */
+const TARGET_LONG_TASK_MS = 50;
+
+/**
+ * The line of the UI thread's longest task: a zero is trusted only when the long-task observer was seen to
+ * report a task made long on purpose.
+ */
+export function longTaskFigure(figure: string, longest: Measure, observerWorks: boolean): Figure {
+  return {
+    figure,
+    value: longest,
+    goal: `≤ ${TARGET_LONG_TASK_MS} ms`,
+    reference: null,
+    met: observerWorks && longest.max <= TARGET_LONG_TASK_MS,
+    note: observerWorks
+      ? 'tasks under 50 ms are not reported by the long-task observer: 0 means none over 50 ms'
+      : 'the long-task observer reported nothing in this browser: figure not trusted',
+  };
+}
+
 /** What each benchmark returns: its lines of the table and the detail behind them. */
 export interface BenchOutcome {
   figures: Figure[];

@@ -14,6 +14,7 @@ import {
   type BenchOutcome,
   benchCatalogue,
   launchChromium,
+  longTaskFigure,
   MB,
   measure,
   median,
@@ -32,7 +33,6 @@ const OPEN_ROUNDS = 3;
 /** Page heap sampling period during a download. */
 const HEAP_SAMPLE_MS = 50;
 const TARGET_DOWNLOAD_RATIO = 0.85;
-const TARGET_LONG_TASK_MS = 50;
 const TARGET_HEAP_MB = 64;
 const TARGET_OPEN_WARM_RATIO = 1.2;
 const TARGET_OPEN_COLD_RATIO = 1.5;
@@ -350,17 +350,7 @@ export async function benchDownload(): Promise<BenchOutcome> {
             `the worker's breakdown of one more run: ${JSON.stringify(breakdown)} ms; the stored writes ` +
             `take ${Math.round(writeShare * 100)} % of it, ${writesRatio}× unzip by themselves`,
         },
-        {
-          figure: 'Longest UI-thread task during a download',
-          value: longest,
-          goal: `≤ ${TARGET_LONG_TASK_MS} ms`,
-          reference: null,
-          // A zero is trusted only when the observer was seen to report a task made long on purpose.
-          met: observerWorks && longest.max <= TARGET_LONG_TASK_MS,
-          note: observerWorks
-            ? 'tasks under 50 ms are not reported by the long-task observer: 0 means none over 50 ms'
-            : 'the long-task observer reported nothing in this browser: figure not trusted',
-        },
+        longTaskFigure('Longest UI-thread task during a download', longest, observerWorks),
         {
           figure: 'Peak page heap during a download',
           value: heap,

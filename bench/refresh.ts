@@ -9,7 +9,15 @@ import { type LoggedRequest, startCatalogueServer } from '../catalogue/server/se
 import { writeZip, type ZipEntry } from '../catalogue/zip/zip_writer.ts';
 import { METHOD_STORED } from '../src/documents/zip_format.ts';
 import { readStoredDirectory } from '../src/documents/zip_records.ts';
-import { APP_DIR, type BenchOutcome, launchChromium, measure, ratios, requireBuiltApp } from './common.ts';
+import {
+  APP_DIR,
+  type BenchOutcome,
+  launchChromium,
+  longTaskFigure,
+  measure,
+  ratios,
+  requireBuiltApp,
+} from './common.ts';
 import {
   type DownloadRun,
   downloadBenchCatalogue,
@@ -32,7 +40,6 @@ const TARGET_ONE_RATIO = 0.1;
 const TARGET_NONE_BYTES = 256 * 1024;
 const TARGET_NONE_RATIO = 0.05;
 const TARGET_TENTH_RATIO = 0.3;
-const TARGET_LONG_TASK_MS = 50;
 const ARCHIVE = 'data.zip';
 
 /** The archive with the documents `changed` picks rewritten, the others byte for byte as they were. */
@@ -182,16 +189,7 @@ export async function benchRefresh(): Promise<BenchOutcome> {
           reference: full,
           met: tenthRatio.median <= TARGET_TENTH_RATIO,
         },
-        {
-          figure: 'Longest UI-thread task during a refresh',
-          value: longest,
-          goal: `≤ ${TARGET_LONG_TASK_MS} ms`,
-          reference: null,
-          met: observerWorks && longest.max <= TARGET_LONG_TASK_MS,
-          note: observerWorks
-            ? 'tasks under 50 ms are not reported by the long-task observer: 0 means none over 50 ms'
-            : 'the long-task observer reported nothing in this browser: figure not trusted',
-        },
+        longTaskFigure('Longest UI-thread task during a refresh', longest, observerWorks),
       ],
       details: {
         archive: { bytes: base.length, documents: one.documents, pace },

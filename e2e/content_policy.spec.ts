@@ -63,7 +63,7 @@ test('the test hooks load under the policy too', async ({ page }) => {
   expect(await violations(page)).toEqual([]);
 });
 
-test('an injected inline script, an inline handler and a frame of another site do not run', async ({
+test('an injected inline script, an inline handler, a frame of another site and one of the app outside the documents do not run', async ({
   page,
   catalogueServer,
 }) => {
@@ -80,11 +80,14 @@ test('an injected inline script, an inline handler and a frame of another site d
     const frame = document.createElement('iframe');
     frame.src = `${foreign}/page.html`;
     document.body.append(frame);
+    const own = document.createElement('iframe');
+    own.src = '/blank.html';
+    document.body.append(own);
   }, site.url);
   try {
     await expect
       .poll(async () => (await violations(page)).map((v) => v.directive).sort())
-      .toEqual(['frame-src', 'script-src-attr', 'script-src-elem']);
+      .toEqual(['frame-src', 'frame-src', 'script-src-attr', 'script-src-elem']);
     expect(await page.evaluate(() => (window as unknown as PolicyWindow).injectedRan)).toBeUndefined();
     expect(site.requests).toEqual([]);
   } finally {

@@ -1,7 +1,6 @@
 // A first start whose entry list cannot be fetched and has no copy on the device: every list says so, and
 // its retry fetches both lists again.
-import { openTab, passWelcome, rowTitles, shownTab, TABS } from './support/app_driver.ts';
-import { ARCHIVE, makeArchive } from './support/documents_page.ts';
+import { firstStartWithoutLists, openTab, rowTitles, shownTab, TABS } from './support/app_driver.ts';
 import { expect, test } from './support/server_fixture.ts';
 
 const FAILED = 'La liste des protocoles n’a pas pu être chargée.';
@@ -10,12 +9,7 @@ test('a first start whose lists fail says so in every list, and “Réessayer”
   page,
   catalogueServer,
 }) => {
-  catalogueServer.setRule(ARCHIVE, { body: makeArchive('Version 1') });
-  catalogueServer.setRule('veltaris_items.json', { cutAfterBytes: 0 });
-  catalogueServer.setRule('veltaris_categories.json', { cutAfterBytes: 0 });
-  await page.clock.install();
-  await page.goto('/');
-  await passWelcome(page);
+  await firstStartWithoutLists(page, catalogueServer);
   await expect(page.getByRole('tablist')).toBeVisible({ timeout: 20_000 });
   await expect(shownTab(page).getByText(FAILED)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('list-failed-phone.png') });

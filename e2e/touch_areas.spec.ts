@@ -2,8 +2,7 @@
 // taking a neighbour's touches; and the welcome screen's answer to a documents store it cannot read.
 import type { Locator, Page } from '@playwright/test';
 import { fixtureEntries, writeCatalogue } from './support/app_catalogue.ts';
-import { firstStart, openTab, passWelcome, shownTab } from './support/app_driver.ts';
-import { ARCHIVE, makeArchive } from './support/documents_page.ts';
+import { firstStart, firstStartWithoutLists, openTab, passWelcome, shownTab } from './support/app_driver.ts';
 import { expect, test } from './support/server_fixture.ts';
 
 const { items, categories } = fixtureEntries();
@@ -117,12 +116,7 @@ test('the lists’ retry after a failed first fetch takes touches on 48 × 48 to
   page,
   catalogueServer,
 }) => {
-  catalogueServer.setRule(ARCHIVE, { body: makeArchive('Version 1') });
-  catalogueServer.setRule('veltaris_items.json', { cutAfterBytes: 0 });
-  catalogueServer.setRule('veltaris_categories.json', { cutAfterBytes: 0 });
-  await page.clock.install();
-  await page.goto('/');
-  await passWelcome(page);
+  await firstStartWithoutLists(page, catalogueServer);
   const retry = shownTab(page).getByRole('button', { name: 'Réessayer' });
   await expect(retry).toBeVisible({ timeout: 20_000 });
   await expectTouchable(retry, { height: 36 });

@@ -10,8 +10,8 @@ function bareOrigin(origin: string): string {
 
 /**
  * The policy of the app's pages, given the catalogue's origin fixed at build time (empty: the app's own).
- * Frames come from the app's origin only: the viewer's frame shows the documents folder, and a document's
- * link that leaves it lands on the service worker's "Document introuvable" page, also of that origin.
+ * Frames come from the app's origin; `documentsFramePolicy` narrows them to the documents folder at start,
+ * once the page knows its own address (a static page cannot name it).
  */
 export function contentPolicy(catalogueOrigin: string): string {
   const connect = catalogueOrigin ? `'self' ${bareOrigin(catalogueOrigin)}` : "'self'";
@@ -29,4 +29,9 @@ export function contentPolicy(catalogueOrigin: string): string {
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
+}
+
+/** The second policy the page adds at start: frames show the documents folder (`documentsRoot`) only. */
+export function documentsFramePolicy(documentsRoot: string): string {
+  return `frame-src ${documentsRoot}/`;
 }

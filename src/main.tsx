@@ -1,6 +1,8 @@
 // Process start, in its fixed order, then the root `MyApp` with its single route "/welcome".
 import { render } from 'preact';
 import './app.css';
+import { documentsFramePolicy } from './content_policy.ts';
+import { documentsUrlRoot } from './documents/paths.ts';
 import { boxStore, UPDATE_BOX } from './platform/box_store.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { APP_LANG, APP_TITLE, applyTheme } from './theme.ts';
@@ -65,12 +67,21 @@ function loadTestHooks(): Promise<TestHooksEntry> {
   return import(/* @vite-ignore */ url);
 }
 
+/** Adds the policy that lets frames show the documents folder only; policies only ever add limits. */
+function narrowFramesToDocuments(): void {
+  const meta = document.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = documentsFramePolicy(documentsUrlRoot());
+  document.head.append(meta);
+}
+
 /** Runs the start-up steps strictly one after another, then hands the root to the UI. */
 export async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('Élément racine absent');
   try {
     await uiReady();
+    narrowFramesToDocuments();
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LANG;
     applyTheme(document.documentElement);

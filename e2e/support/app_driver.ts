@@ -2,6 +2,7 @@
 // Playwright's clock, then the download), the tabs, the rows, the back gesture.
 import type { Page } from '@playwright/test';
 import type { CatalogueServer } from '../../catalogue/server/server.ts';
+import { ARCHIVE, makeArchive } from './documents_page.ts';
 import { expect } from './server_fixture.ts';
 
 /** Passes the welcome screen's five seconds, once it is on screen. */
@@ -17,6 +18,16 @@ export async function firstStart(page: Page, server: CatalogueServer, catalogueD
   await page.goto('/');
   await passWelcome(page);
   await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+/** A first start whose two lists fail (the connection drops before their first byte) and whose documents load. */
+export async function firstStartWithoutLists(page: Page, server: CatalogueServer): Promise<void> {
+  server.setRule(ARCHIVE, { body: makeArchive('Version 1') });
+  server.setRule('veltaris_items.json', { cutAfterBytes: 0 });
+  server.setRule('veltaris_categories.json', { cutAfterBytes: 0 });
+  await page.clock.install();
+  await page.goto('/');
+  await passWelcome(page);
 }
 
 /** The names of the shell's five tabs, in the bar's order. */

@@ -16,7 +16,7 @@ export function ClosedPage() {
       <p class="closed-page-text">{CLOSED_TEXT}</p>
       <button
         type="button"
-        class="closed-page-reopen"
+        class="closed-page-reopen outline-button"
         onClick={() => {
           appClosed.value = false;
         }}

@@ -22,7 +22,7 @@ export function ListLoadFailure({ controller }: { controller: DataController }) 
       <p class="list-load-failure-text" role="status">
         {LIST_FAILED_TEXT}
       </p>
-      <button type="button" class="list-load-failure-retry" onClick={() => controller.retry()}>
+      <button type="button" class="list-load-failure-retry outline-button" onClick={() => controller.retry()}>
         {RETRY_LABEL}
       </button>
     </div>

@@ -222,7 +222,7 @@ export function WelcomeView() {
           {state.message.value}
         </p>
         {(phase === 'failed' || phase === 'offline') && (
-          <button type="button" class="welcome-retry" onClick={() => void state.retry()}>
+          <button type="button" class="welcome-retry outline-button" onClick={() => void state.retry()}>
             {RETRY_LABEL}
           </button>
         )}
