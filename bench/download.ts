@@ -169,6 +169,9 @@ export async function timeDownload(page: Page, context: BrowserContext, url: str
     const w = window as unknown as HookWindow;
     const downloader = new w.__veltarisTest.AssetArchiveDownloader();
     await downloader.prepare();
+    // Each run is a first download: with the archive still committed, a run would be a refresh by ranges
+    // that finds it unchanged and downloads nothing.
+    await downloader.clear();
     const start = performance.now();
     await downloader.downloadAndExtract(
       [archiveUrl],
@@ -278,10 +281,11 @@ export async function benchDownload(): Promise<BenchOutcome> {
       downloads.push(await timeDownload(page, context, url));
     }
     const breakdown = await page.evaluate(async (archiveUrl) => {
-      const { timings } = await (window as unknown as HookWindow).__veltarisTest.runArchiveWorker(
-        [archiveUrl],
-        () => {},
-      );
+      const hooks = (window as unknown as HookWindow).__veltarisTest;
+      const downloader = new hooks.AssetArchiveDownloader();
+      await downloader.prepare();
+      await downloader.clear();
+      const { timings } = await hooks.runArchiveWorker([archiveUrl], () => {});
       return Object.fromEntries(Object.entries(timings).map(([k, v]) => [k, Math.round(v)]));
     }, url);
 

@@ -265,6 +265,7 @@ async function streamArchive(
 ): Promise<{ index: IndexedEntry[] | null; bytes: number }> {
   const reader = (answer.response.body as ReadableStream<Uint8Array>).getReader();
   let bytes = 0;
+  sink.onStored = () => onBytes(sink.stored);
   try {
     for (;;) {
       let t = performance.now();
@@ -280,12 +281,15 @@ async function streamArchive(
       // After the write: the check may take the chunk's buffer away.
       await check.push(value);
       spent.checkMs += performance.now() - t;
-      onBytes(bytes);
+      // What is stored, not what arrived: the progress shown is what a closed page leaves to resume from.
+      onBytes(sink.stored);
     }
   } catch (error) {
     void reader.cancel().catch(() => {});
     throw error;
   }
+  // Every byte arrived; the last gathered ones are stored by the close that follows.
+  onBytes(bytes);
   // A body that ends early was cut by the network, whatever the archive's check would say of it.
   const whole = answer.offset + bytes;
   if (answer.length !== null && whole !== answer.length) {
@@ -330,8 +334,8 @@ async function checkStored(file: File, entryBytes: EntryBytesSink | undefined): 
 
 /**
  * Waits for the text index built while the archives were checked and writes it into the staged generation
- * (as the archives are: by sync access handle where the browser gives one); returns its file name. The
- * commit record then makes archives and index current at once.
+ * through a writable stream (the run's one sync access handle is the archive's); returns its file name.
+ * The commit record then makes archives and index current at once.
  */
 async function writeTextIndex(
   generation: Generation,
@@ -342,7 +346,7 @@ async function writeTextIndex(
   const textIndex = await textIndexing.finish();
   spent.indexMs = performance.now() - indexing;
   const writing = performance.now();
-  const sink = await openArchiveSink(generation.dir, TEXT_INDEX_FILE);
+  const sink = await openArchiveSink(generation.dir, TEXT_INDEX_FILE, 0, false);
   try {
     await sink.write(textIndex);
     await sink.close();

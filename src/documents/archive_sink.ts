@@ -1,5 +1,6 @@
 // Where a downloaded archive's bytes go: a sync access handle when the browser hands one out in time,
-// else a writable stream, so a stalled handle request can never hang a download.
+// else a writable stream, so a stalled handle request can never hang a download. Either way the network's
+// small chunks are gathered into large writes: a stored write costs about the same whatever its size.
 
 /** The few members of a sync access handle used here (the type is only declared for dedicated workers). */
 interface SyncHandle {
@@ -18,10 +19,23 @@ const NO_SPACE = -8;
 /** How long to wait for a sync access handle before writing through a stream instead. */
 export const SYNC_HANDLE_TIMEOUT_MS = 2000;
 
+/**
+ * Bytes gathered before each stored write. 80 MB written through a sync access handle took 2.4 s in 64 KB
+ * writes, 0.9 s in 1 MB writes and 0.75 s in 8 MB writes here; a network chunk is often 64 KB or less.
+ */
+export const WRITE_BATCH_BYTES = 8 * 1024 * 1024;
+
 /** Receives an archive's bytes in order. */
 export interface ArchiveSink {
   /** Name of the file the bytes went to, inside its generation folder. */
   readonly fileName: string;
+  /**
+   * Bytes of this sink's writes handed to storage so far (gathered ones not yet): what a page closed now
+   * would leave to resume from.
+   */
+  readonly stored: number;
+  /** Called when gathered bytes were stored with no write to carry the news (the network went quiet). */
+  onStored?: () => void;
   /** Writes the next bytes; the chunk is copied, so the caller may keep using it. */
   write(chunk: Uint8Array): Promise<void> | undefined;
   /** Makes the bytes durable and releases the file. */
@@ -35,17 +49,19 @@ function timeout(ms: number): Promise<'timeout'> {
 }
 
 /**
- * Opens a sink for `fileName` in `dir`, by sync access handle where possible. With `appendAt`, the file's
- * first `appendAt` bytes stay and the sink writes after them (a resumed download); it fails when the file
- * holds fewer.
+ * Opens a sink for `fileName` in `dir`, by sync access handle where possible and `bySyncHandle` allows it.
+ * With `appendAt`, the file's first `appendAt` bytes stay and the sink writes after them (a resumed
+ * download); it fails when the file holds fewer. The browser may hand out only one sync access handle in
+ * time per run: a download asks for one for its archive alone.
  */
 export async function openArchiveSink(
   dir: FileSystemDirectoryHandle,
   fileName: string,
   appendAt = 0,
+  bySyncHandle = true,
 ): Promise<ArchiveSink> {
   const file = (await dir.getFileHandle(fileName, { create: true })) as SyncCapableFile;
-  if (typeof file.createSyncAccessHandle === 'function') {
+  if (bySyncHandle && typeof file.createSyncAccessHandle === 'function') {
     const pending = file.createSyncAccessHandle();
     const outcome = await Promise.race([
       pending.catch(() => 'failed' as const),
@@ -85,6 +101,106 @@ function tooShort(fileName: string, size: number, appendAt: number): Error {
   return new Error(`Staged ${fileName} holds ${size} bytes, not the ${appendAt} to resume after`);
 }
 
+/** Gathered bytes are stored after this long when they came slowly (less than SLOW_GATHER_BYTES meanwhile). */
+export const GATHER_WAIT_MS = 50;
+/**
+ * Fewer gathered bytes than this after GATHER_WAIT_MS (a network under 10 MB/s) mean a slow network: a
+ * stored write then costs little beside the wait, and storing at once keeps what a closed page leaves to
+ * resume from. A fast one (the local benchmark's reads run at over 100 MB/s) fills whole batches.
+ */
+const SLOW_GATHER_BYTES = 512 * 1024;
+
+interface Gathering {
+  /** Bytes handed to `store` so far. */
+  readonly stored: number;
+  write(chunk: Uint8Array): Promise<void> | undefined;
+  /** Stores what is gathered; raises a failure of a store made meanwhile. */
+  drain(): Promise<void> | undefined;
+  /** Drops what is gathered (the file is let go). */
+  stop(): void;
+}
+
+/**
+ * Gathers written chunks into writes of WRITE_BATCH_BYTES for `store`; a chunk at least that large goes
+ * whole, and bytes that come slowly go after GATHER_WAIT_MS. With `reuse`, the bytes `store` is given are
+ * valid only while it runs (one batch buffer serves every write); without, they are its own to keep. A
+ * store's failure is raised by the next write or drain.
+ */
+function gathering(
+  store: (bytes: Uint8Array) => Promise<void> | undefined,
+  reuse: boolean,
+  onSlowStore: () => void,
+): Gathering {
+  let batch: Uint8Array | null = null;
+  let filled = 0;
+  let failure: { error: unknown } | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stored = 0;
+  const raise = () => {
+    if (failure) throw failure.error;
+  };
+  const storeBatch = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (!batch || filled === 0) return undefined;
+    const bytes = batch.subarray(0, filled);
+    filled = 0;
+    if (!reuse) batch = null;
+    stored += bytes.length;
+    return store(bytes);
+  };
+  const storeSlowBytes = () => {
+    timer = undefined;
+    if (filled === 0 || filled >= SLOW_GATHER_BYTES || failure) return;
+    const fail = (error: unknown) => {
+      failure ??= { error };
+    };
+    try {
+      storeBatch()?.catch(fail);
+      onSlowStore();
+    } catch (error) {
+      fail(error);
+    }
+  };
+  return {
+    get stored() {
+      return stored;
+    },
+    write(chunk) {
+      raise();
+      if (filled === 0 && chunk.length >= WRITE_BATCH_BYTES) {
+        stored += chunk.length;
+        return store(reuse ? chunk : chunk.slice());
+      }
+      let at = 0;
+      let pending: Promise<void> | undefined;
+      while (at < chunk.length) {
+        batch ??= new Uint8Array(WRITE_BATCH_BYTES);
+        const part = Math.min(chunk.length - at, WRITE_BATCH_BYTES - filled);
+        batch.set(chunk.subarray(at, at + part), filled);
+        filled += part;
+        at += part;
+        if (filled === WRITE_BATCH_BYTES) {
+          const stored = storeBatch();
+          // A stream's write resolves later: the next batch waits for it, so writes stay in order.
+          if (stored) pending = pending ? pending.then(() => stored) : stored;
+        }
+      }
+      if (filled > 0 && timer === undefined) timer = setTimeout(storeSlowBytes, GATHER_WAIT_MS);
+      return pending;
+    },
+    drain() {
+      raise();
+      return storeBatch();
+    },
+    stop() {
+      clearTimeout(timer);
+      timer = undefined;
+      filled = 0;
+    },
+  };
+}
+
 function syncSink(fileName: string, handle: SyncHandle, appendAt: number): ArchiveSink {
   const size = handle.getSize();
   if (size < appendAt) {
@@ -94,22 +210,38 @@ function syncSink(fileName: string, handle: SyncHandle, appendAt: number): Archi
   // Whatever lies past the kept bytes (a write cut short) goes.
   handle.truncate(appendAt);
   let at = appendAt;
-  return {
-    fileName,
-    write(chunk) {
-      const written = handle.write(chunk, { at });
-      if (written !== chunk.length) throw shortWrite(fileName, written, chunk.length);
+  const batches = gathering(
+    (bytes) => {
+      const written = handle.write(bytes, { at });
+      if (written !== bytes.length) throw shortWrite(fileName, written, bytes.length);
       at += written;
       return undefined;
     },
+    true,
+    () => sink.onStored?.(),
+  );
+  const sink: ArchiveSink = {
+    fileName,
+    get stored() {
+      return batches.stored;
+    },
+    write: (chunk) => batches.write(chunk),
     async close() {
+      try {
+        batches.drain();
+      } catch (error) {
+        handle.close();
+        throw error;
+      }
       handle.flush();
       handle.close();
     },
     async abort() {
+      batches.stop();
       handle.close();
     },
   };
+  return sink;
 }
 
 async function streamSink(
@@ -128,10 +260,25 @@ async function streamSink(
     await writable.truncate(appendAt);
     await writable.seek(appendAt);
   }
-  return {
+  const batches = gathering(
+    (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+    false,
+    () => sink.onStored?.(),
+  );
+  const sink: ArchiveSink = {
     fileName,
-    write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-    close: () => writable.close(),
-    abort: () => writable.abort().catch(() => {}),
+    get stored() {
+      return batches.stored;
+    },
+    write: (chunk) => batches.write(chunk),
+    async close() {
+      await batches.drain();
+      await writable.close();
+    },
+    abort: () => {
+      batches.stop();
+      return writable.abort().catch(() => {});
+    },
   };
+  return sink;
 }

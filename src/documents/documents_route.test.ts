@@ -77,6 +77,10 @@ describe('documents route', () => {
     '..%2Fcommitted.json',
     '%2e%2e/%2e%2e/etc/passwd',
     'a%00.html',
+    // Names every object has, which the index must not find as documents.
+    'constructor',
+    '__proto__',
+    'hasOwnProperty',
   ])('answers 404 for %j', async (path) => {
     const response = await get(new DocumentsRoute(BASE), path);
     expect(response.status).toBe(404);

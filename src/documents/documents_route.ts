@@ -30,7 +30,8 @@ const WHOLE_READ_LIMIT = 8 * 1024 * 1024;
 const NOT_FOUND_TEXT = 'Document introuvable';
 
 interface LoadedDocuments {
-  entries: Map<string, IndexRow>;
+  /** The commit record's own entries, looked up as they were read: no copy at each worker start. */
+  entries: Record<string, IndexRow>;
   files: File[];
 }
 
@@ -93,7 +94,7 @@ export class DocumentsRoute {
     if (key === null) return this.notFound(head);
     for (let attempt = 0; ; attempt++) {
       const documents = await this.load();
-      const row = documents?.entries.get(key);
+      const row = documents && Object.hasOwn(documents.entries, key) ? documents.entries[key] : undefined;
       if (!documents || !row) return this.notFound(head);
       try {
         return await this.serve(documents, row, key, head);
@@ -124,9 +125,7 @@ export class DocumentsRoute {
   private load(): Promise<LoadedDocuments | null> {
     if (!this.loaded) {
       const loading = openCommitted().then((committed) =>
-        committed
-          ? { entries: new Map(Object.entries(committed.record.entries)), files: committed.files }
-          : null,
+        committed ? { entries: committed.record.entries, files: committed.files } : null,
       );
       loading.catch(() => {
         if (this.loaded === loading) this.loaded = null;

@@ -294,7 +294,11 @@ export function storageGone(): DOMException {
 /** The commit record, or null when no documents are committed (or the record is unreadable). */
 export async function readCommitRecord(): Promise<CommitRecord | null> {
   const folder = await documentsFolder(false);
-  if (!folder) return null;
+  return folder ? readCommitRecordIn(folder) : null;
+}
+
+/** The commit record in the documents folder `folder`; null as for readCommitRecord. */
+async function readCommitRecordIn(folder: FileSystemDirectoryHandle): Promise<CommitRecord | null> {
   let text: string;
   try {
     text = await (await (await folder.getFileHandle(COMMIT_FILE)).getFile()).text();
@@ -325,11 +329,13 @@ export interface Committed {
  * service worker, which serves documents, does without: one file fewer to open at each of its starts).
  */
 export async function openCommitted(withTextIndex = false): Promise<Committed | null> {
-  const record = await readCommitRecord();
-  if (!record) return null;
+  // The folder is looked up once for the record and the archives: the service worker does this at each of
+  // its starts, before it can answer the document asked for, and every lookup is a trip to the browser.
   const folder = await documentsFolder(false);
+  const record = folder ? await readCommitRecordIn(folder) : null;
+  if (!folder || !record) return null;
   try {
-    const dir = await (folder as FileSystemDirectoryHandle).getDirectoryHandle(record.generation);
+    const dir = await folder.getDirectoryHandle(record.generation);
     const files = await Promise.all(
       record.archives.map(async (name) => (await dir.getFileHandle(name)).getFile()),
     );
