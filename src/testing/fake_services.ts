@@ -2,7 +2,7 @@
 // answer the test sets, a downloader that records its calls and finishes when told, a box that records its
 // writes, a page stack over a fake history, the overlays, and timers that run when the clock is moved.
 import { h } from 'preact';
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { DataController } from '../controller/data_controller.ts';
 import { DownloadFailure } from '../platform/asset_downloader.ts';
 import type { ConnectionKind } from '../platform/connectivity.ts';
@@ -150,3 +150,19 @@ export function installFakeServices(options: {
 
 /** Lets every pending promise callback run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Fake services for each test of a file that asks for them: returns the installer, and puts the real
+ * services back after every test.
+ */
+export function fakeServicesPerTest(options: Parameters<typeof installFakeServices>[0]) {
+  let fakes: ReturnType<typeof installFakeServices> | undefined;
+  afterEach(() => {
+    fakes?.restore();
+    fakes = undefined;
+  });
+  return () => {
+    fakes = installFakeServices(options);
+    return fakes;
+  };
+}

@@ -1,21 +1,12 @@
 // The browser's count of documents holding its search text, and the rows it adds after the titles.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Items } from '../../model/item_model.ts';
-import { installFakeServices, settle } from '../../testing/fake_services.ts';
+import { fakeServicesPerTest, settle } from '../../testing/fake_services.ts';
 import { documentRowCount, documentSearchText, noTitleText } from './components/document_search_row.tsx';
 import { DocumentCounter, quotedText } from './document_count.ts';
 import { _ItemsViewState } from './items_view.tsx';
 
-let fakes: ReturnType<typeof installFakeServices> | undefined;
-afterEach(() => {
-  fakes?.restore();
-  fakes = undefined;
-});
-
-function install() {
-  fakes = installFakeServices({ committed: true });
-  return fakes;
-}
+const install = fakeServicesPerTest({ committed: true });
 
 describe('the row’s texts', () => {
   it.each([

@@ -1,25 +1,16 @@
 // The results screen of the text search and its viewer's matches, run on their states with stand-ins.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DataController } from '../../controller/data_controller.ts';
 import type { DocumentHit } from '../../documents/text_search/search_types.ts';
 import { Categories } from '../../model/category_model.ts';
 import { Items } from '../../model/item_model.ts';
-import { installFakeServices, settle } from '../../testing/fake_services.ts';
+import { fakeServicesPerTest, settle } from '../../testing/fake_services.ts';
 import { put } from '../../ui/registry.ts';
 import { entriesByPath, resultPlace } from './result_places.ts';
 import { _ResultViewerState, matchPosition } from './result_viewer.tsx';
 import { _TextResultsViewState, resultsSummary } from './text_results_view.tsx';
 
-let fakes: ReturnType<typeof installFakeServices> | undefined;
-afterEach(() => {
-  fakes?.restore();
-  fakes = undefined;
-});
-
-function install() {
-  fakes = installFakeServices({ committed: true });
-  return fakes;
-}
+const install = fakeServicesPerTest({ committed: true });
 
 const ENTRIES = [
   new Items(1n, 'Syncope', 'protocoles/./syncope.html', 1n),
