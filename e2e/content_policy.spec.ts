@@ -2,7 +2,7 @@
 // the test hooks' page), nothing it does is refused, and what a slip could inject is refused.
 import type { Page } from '@playwright/test';
 import { fixtureEntries, pageHeading, writeCatalogue } from './support/app_catalogue.ts';
-import { firstStart, goOffline, shownTab } from './support/app_driver.ts';
+import { firstStart, goOffline, passWelcome, shownTab } from './support/app_driver.ts';
 import { startExternalSite } from './support/external_site.ts';
 import { expect, test } from './support/server_fixture.ts';
 
@@ -43,7 +43,8 @@ test('the whole app runs under its policy: start, download, lists, viewer, offli
   await page.goBack();
   await goOffline(page);
   await page.reload();
-  await page.clock.fastForward(5000);
+  // The welcome timer is armed once the screen is up: the clock moves past it only then.
+  await passWelcome(page);
   await expect(page.getByRole('tablist')).toBeVisible();
   expect(await violations(page)).toEqual([]);
 });
@@ -85,9 +86,19 @@ test('an injected inline script, an inline handler, a frame of another site and 
     document.body.append(own);
   }, site.url);
   try {
+    // A frame refused by both policies (the built one and the documents' one) may be reported once for each.
+    const refused = async () => {
+      const seen = (await violations(page)).map((v) =>
+        v.directive !== 'frame-src'
+          ? v.directive
+          : // The address of another site's page is reported as its origin alone.
+            `frame-src ${v.blocked.startsWith(site.url) ? 'another site' : new URL(v.blocked).pathname}`,
+      );
+      return [...new Set(seen)].sort();
+    };
     await expect
-      .poll(async () => (await violations(page)).map((v) => v.directive).sort())
-      .toEqual(['frame-src', 'frame-src', 'script-src-attr', 'script-src-elem']);
+      .poll(refused)
+      .toEqual(['frame-src /blank.html', 'frame-src another site', 'script-src-attr', 'script-src-elem']);
     expect(await page.evaluate(() => (window as unknown as PolicyWindow).injectedRan)).toBeUndefined();
     expect(site.requests).toEqual([]);
   } finally {
