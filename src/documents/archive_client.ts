@@ -41,6 +41,13 @@ function watchStorage(onGone: () => void): { stop: () => void; folderSeen: () =>
  */
 const TEXT_INDEX_WORKERS = Math.max(1, Math.min(2, (globalThis.navigator?.hardwareConcurrency ?? 4) - 3));
 
+/**
+ * Workers storing the archive side by side. The browser stores a handle's write in small steps one after
+ * the other whatever its size, so handles writing at once store it faster: 80 MB took 1.3–1.9 s through
+ * one handle and 0.7–0.9 s through four here, off the thread that reads the network.
+ */
+const WRITE_WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 4) - 1));
+
 /** Runs a download in a fresh archive worker; rejects with the worker's failure text. */
 export function runArchiveWorker(
   urls: string[],
@@ -57,13 +64,18 @@ export function runArchiveWorker(
       { length: TEXT_INDEX_WORKERS },
       () => new Worker(new URL('./text_search/text_index_worker.ts', import.meta.url), { type: 'module' }),
     );
+    const writers = Array.from(
+      { length: WRITE_WORKERS },
+      () => new Worker(new URL('./archive_write_worker.ts', import.meta.url), { type: 'module' }),
+    );
     const channel = new MessageChannel();
     const indexChannels = indexers.map(() => new MessageChannel());
+    const writeChannels = writers.map(() => new MessageChannel());
     const end = () => {
       watch.stop();
       worker.terminate();
       checker.terminate();
-      for (const indexer of indexers) indexer.terminate();
+      for (const other of [...indexers, ...writers]) other.terminate();
     };
     const watch = watchStorage(() => {
       end();
@@ -92,14 +104,20 @@ export function runArchiveWorker(
       indexer.onerror = worker.onerror;
       indexer.postMessage({ type: 'connect', port }, [port]);
     });
+    writers.forEach((writer, i) => {
+      const port = (writeChannels[i] as MessageChannel).port2;
+      writer.onerror = worker.onerror;
+      writer.postMessage({ type: 'connect', port }, [port]);
+    });
+    const writePorts = writeChannels.map((c) => c.port1);
     const indexPorts = indexChannels.map((c) => c.port1);
     checker.postMessage({ type: 'connect', port: channel.port2, indexPorts } satisfies CheckConnect, [
       channel.port2,
       ...indexPorts,
     ]);
     worker.postMessage(
-      { type: 'ingest', urls, checkPort: channel.port1, ...options } satisfies IngestRequest,
-      [channel.port1],
+      { type: 'ingest', urls, checkPort: channel.port1, writePorts, ...options } satisfies IngestRequest,
+      [channel.port1, ...writePorts],
     );
   });
 }

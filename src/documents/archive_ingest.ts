@@ -13,7 +13,7 @@ import {
   type TextIndexing,
 } from './archive_check.ts';
 import { type DeltaDownload, startDelta } from './archive_delta.ts';
-import { type ArchiveSink, openArchiveSink } from './archive_sink.ts';
+import { type ArchiveSink, openArchiveSink, WriterLink } from './archive_sink.ts';
 import type { IngestSummary } from './archive_worker_protocol.ts';
 import {
   commitGeneration,
@@ -25,7 +25,9 @@ import {
   openCommitted,
   type Resumable,
   readCommitRecord,
+  type StagedCount,
   type StagedDownload,
+  stagedCount,
   TEXT_INDEX_FILE,
   tidyDocuments,
   writeStaged,
@@ -42,6 +44,8 @@ export const STALL_TIMEOUT_MS = 30_000;
 export interface IngestOptions {
   /** A port to the check worker; without it the bytes are checked in this thread. */
   checkPort?: MessagePort;
+  /** Ports to the write workers; without any, the bytes are stored from this thread. */
+  writePorts?: MessagePort[];
   /** Replaces STALL_TIMEOUT_MS (the browser tests wait less). */
   stallTimeoutMs?: number;
   /** Commits without a text index (only the benchmark's reference run). */
@@ -491,6 +495,7 @@ async function ingestOnce(
     let textIndexing: TextIndexing | undefined;
     if (!options.withoutTextIndex)
       textIndexing = options.checkPort ? new RemoteIndexing(options.checkPort) : localIndexing();
+    const writers = (options.writePorts ?? []).map((port) => new WriterLink(port));
     for (const answer of answers) {
       const check = options.checkPort
         ? new RemoteCheck(options.checkPort, textIndexing !== undefined)
@@ -505,13 +510,21 @@ async function ingestOnce(
         const file = await (await dir.getFileHandle(fileName)).getFile();
         await checkStagedStart(file, answer.offset, check);
       } else fileName = archiveFileName(answer.url, names);
-      const sink = await openArchiveSink(dir, fileName, answer.offset);
+      // The write workers store an archive of known length side by side, in a file grown to it at once.
+      const shared = answer.length !== null ? { writers, length: answer.length } : undefined;
+      const sink = await openArchiveSink(dir, fileName, answer.offset, true, shared);
       let result: { index: IndexedEntry[] | null; bytes: number };
+      // For a file grown at once, the staged record tells what a closed page leaves to resume from.
+      let count = null as StagedCount | null;
+      const recordStored = () => count?.update(answer.offset + sink.stored);
       try {
         const staging = generation;
         const stage = async () => {
           if (!answer.identity || urls.length !== 1) return;
-          await writeStaged(staging, { ...answer.identity, fileName: sink.fileName });
+          const staged: StagedDownload = { ...answer.identity, fileName: sink.fileName };
+          if (sink.preallocated) staged.stored = answer.offset;
+          await writeStaged(staging, staged);
+          if (sink.preallocated) count = stagedCount(staging, staged);
           keep = 'if-interrupted';
         };
         const replacing = resume !== null && !resumed;
@@ -532,20 +545,26 @@ async function ingestOnce(
           check,
           (bytes) => {
             received = answer.delta ? answer.delta.fetched() : before + bytes;
+            recordStored();
             onProgress(received, total);
           },
           spent,
           onFirstBytes,
         );
       } catch (error) {
-        // Bytes to resume from are made durable; any others are let go.
-        if (keep === 'if-interrupted' && error instanceof Interrupted) await sink.close().catch(() => {});
-        else await sink.abort();
+        // Bytes to resume from are made durable, and the record says how many; any others are let go.
+        if (keep === 'if-interrupted' && error instanceof Interrupted) {
+          await sink.close().catch(() => {});
+          recordStored();
+        } else await sink.abort();
+        await count?.settle();
         throw error;
       }
       const closing = performance.now();
       await sink.close();
       spent.writeMs += performance.now() - closing;
+      recordStored();
+      await count?.settle();
       // The archive's own central directory and CRCs decide whether it is sound, encoded or not.
       const index =
         result.index ??

@@ -1,9 +1,12 @@
-// Where a downloaded archive's bytes go: a sync access handle when the browser hands one out in time,
-// else a writable stream, so a stalled handle request can never hang a download. Either way the network's
-// small chunks are gathered into large writes: a stored write costs about the same whatever its size.
+// Where a downloaded archive's bytes go: sync access handles when the browser hands them out in time (in
+// write workers side by side when there are some and the archive's length is known, else one in this
+// thread), else a writable stream, so a stalled handle request can never hang a download. Either way the
+// network's small chunks are gathered into large writes: a stored write costs about the same whatever its
+// size.
+import type { WriteReply, WriteRequest } from './archive_worker_protocol.ts';
 
 /** The few members of a sync access handle used here (the type is only declared for dedicated workers). */
-interface SyncHandle {
+export interface SyncHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   getSize(): number;
   truncate(size: number): void;
@@ -34,6 +37,11 @@ export interface ArchiveSink {
    * would leave to resume from.
    */
   readonly stored: number;
+  /**
+   * True when the file is grown to the archive's length before its bytes are in: its size then tells
+   * nothing of what is stored, and what a closed page leaves to resume from must be recorded apart.
+   */
+  readonly preallocated: boolean;
   /** Called when gathered bytes were stored with no write to carry the news (the network went quiet). */
   onStored?: () => void;
   /** Writes the next bytes; the chunk is copied, so the caller may keep using it. */
@@ -48,19 +56,31 @@ function timeout(ms: number): Promise<'timeout'> {
   return new Promise((resolve) => setTimeout(() => resolve('timeout'), ms));
 }
 
+/** Write workers, and the length of the archive they store (what the file is grown to at once). */
+export interface SharedWrites {
+  writers: readonly WriterLink[];
+  length: number;
+}
+
 /**
- * Opens a sink for `fileName` in `dir`, by sync access handle where possible and `bySyncHandle` allows it.
+ * Opens a sink for `fileName` in `dir`, by sync access handle where possible and `bySyncHandle` allows it:
+ * through the write workers of `shared` when given and they get a handle in time, else in this thread.
  * With `appendAt`, the file's first `appendAt` bytes stay and the sink writes after them (a resumed
- * download); it fails when the file holds fewer. The browser may hand out only one sync access handle in
- * time per run: a download asks for one for its archive alone.
+ * download); it fails when the file holds fewer. A download asks for sync access handles for its archives
+ * alone.
  */
 export async function openArchiveSink(
   dir: FileSystemDirectoryHandle,
   fileName: string,
   appendAt = 0,
   bySyncHandle = true,
+  shared?: SharedWrites,
 ): Promise<ArchiveSink> {
   const file = (await dir.getFileHandle(fileName, { create: true })) as SyncCapableFile;
+  if (bySyncHandle && shared && shared.writers.length > 0) {
+    const sink = await sharedSink(file, appendAt, shared);
+    if (sink) return sink;
+  }
   if (bySyncHandle && typeof file.createSyncAccessHandle === 'function') {
     const pending = file.createSyncAccessHandle();
     const outcome = await Promise.race([
@@ -80,7 +100,7 @@ export async function openArchiveSink(
  * Out of space, this Chromium returns a short count instead of throwing, or a negative error code read as
  * an unsigned 32-bit count (4294967288 is -8, "no space"): report what was really written.
  */
-function shortWrite(fileName: string, written: number, wanted: number): DOMException {
+export function shortWrite(fileName: string, written: number, wanted: number): DOMException {
   if (written >= 0 && written < wanted) {
     return new DOMException(
       `Short write to ${fileName} (${written} of ${wanted} bytes written)`,
@@ -121,17 +141,19 @@ interface Gathering {
 }
 
 /**
- * Gathers written chunks into writes of WRITE_BATCH_BYTES for `store`; a chunk at least that large goes
- * whole, and bytes that come slowly go after GATHER_WAIT_MS. With `reuse`, the bytes `store` is given are
- * valid only while it runs (one batch buffer serves every write); without, they are its own to keep. A
- * store's failure is raised by the next write or drain.
+ * Gathers written chunks into writes of `batchBytes` for `store`; a chunk at least that large goes whole,
+ * and bytes that come slowly go after GATHER_WAIT_MS. With `reuse`, the bytes `store` is given are valid
+ * only while it runs (one batch buffer serves every write); without, they are its own to keep, and each
+ * batch is gathered in a buffer from `allocate`. A store's failure is raised by the next write or drain.
  */
 function gathering(
-  store: (bytes: Uint8Array) => Promise<void> | undefined,
+  store: (bytes: Uint8Array<ArrayBuffer>) => Promise<void> | undefined,
   reuse: boolean,
   onSlowStore: () => void,
+  batchBytes = WRITE_BATCH_BYTES,
+  allocate = () => new Uint8Array(batchBytes),
 ): Gathering {
-  let batch: Uint8Array | null = null;
+  let batch: Uint8Array<ArrayBuffer> | null = null;
   let filled = 0;
   let failure: { error: unknown } | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -168,19 +190,19 @@ function gathering(
     },
     write(chunk) {
       raise();
-      if (filled === 0 && chunk.length >= WRITE_BATCH_BYTES) {
+      if (filled === 0 && chunk.length >= batchBytes) {
         stored += chunk.length;
-        return store(reuse ? chunk : chunk.slice());
+        return store((reuse ? chunk : chunk.slice()) as Uint8Array<ArrayBuffer>);
       }
       let at = 0;
       let pending: Promise<void> | undefined;
       while (at < chunk.length) {
-        batch ??= new Uint8Array(WRITE_BATCH_BYTES);
-        const part = Math.min(chunk.length - at, WRITE_BATCH_BYTES - filled);
+        batch ??= allocate();
+        const part = Math.min(chunk.length - at, batchBytes - filled);
         batch.set(chunk.subarray(at, at + part), filled);
         filled += part;
         at += part;
-        if (filled === WRITE_BATCH_BYTES) {
+        if (filled === batchBytes) {
           const stored = storeBatch();
           // A stream's write resolves later: the next batch waits for it, so writes stay in order.
           if (stored) pending = pending ? pending.then(() => stored) : stored;
@@ -222,6 +244,7 @@ function syncSink(fileName: string, handle: SyncHandle, appendAt: number): Archi
   );
   const sink: ArchiveSink = {
     fileName,
+    preallocated: false,
     get stored() {
       return batches.stored;
     },
@@ -267,6 +290,7 @@ async function streamSink(
   );
   const sink: ArchiveSink = {
     fileName,
+    preallocated: false,
     get stored() {
       return batches.stored;
     },
@@ -278,6 +302,167 @@ async function streamSink(
     abort: () => {
       batches.stop();
       return writable.abort().catch(() => {});
+    },
+  };
+  return sink;
+}
+
+/**
+ * The archive worker's end of a port to a write worker: each request is answered in turn, in the order
+ * sent, so replies are matched to requests by order alone.
+ */
+export class WriterLink {
+  private readonly waiting: ((reply: WriteReply) => void)[] = [];
+
+  constructor(private readonly port: MessagePort) {
+    port.onmessage = (event: MessageEvent<WriteReply>) => this.waiting.shift()?.(event.data);
+  }
+
+  /** Requests sent and not answered yet. */
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  send(request: WriteRequest, transfer: Transferable[] = []): Promise<WriteReply> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.port.postMessage(request, transfer);
+    });
+  }
+}
+
+/**
+ * Bytes of each write a write worker is handed. Smaller than one thread's batches: the writes of several
+ * workers overlap, and the last one, stored once every byte arrived, keeps the close waiting less.
+ */
+export const SHARED_BATCH_BYTES = 4 * 1024 * 1024;
+
+function writeError(reply: WriteReply): DOMException {
+  return reply.type === 'failed'
+    ? new DOMException(reply.message, reply.name)
+    : new DOMException(`Unexpected answer "${reply.type}" from a write worker`, 'InvalidStateError');
+}
+
+/**
+ * A sink whose batches are stored by the write workers side by side, each through its own handle on the
+ * file (shared handles, each writing other offsets). The file is grown to the archive's whole length by
+ * the first write, so no write grows it; a sink closed before the end cuts it back to the bytes stored.
+ * `stored` counts only bytes stored without a gap before them. Null when no write worker got a handle in
+ * time: nothing is then held on the file.
+ */
+async function sharedSink(
+  file: FileSystemFileHandle,
+  appendAt: number,
+  shared: SharedWrites,
+): Promise<ArchiveSink | null> {
+  const opened: (WriteReply | undefined)[] = [];
+  const openings = shared.writers.map((writer, i) =>
+    writer.send({ type: 'open', file }).then((reply) => {
+      opened[i] = reply;
+    }),
+  );
+  await Promise.race([Promise.all(openings), timeout(SYNC_HANDLE_TIMEOUT_MS)]);
+  const writers: WriterLink[] = [];
+  let size = 0;
+  shared.writers.forEach((writer, i) => {
+    const reply = opened[i];
+    if (reply?.type === 'opened') {
+      writers.push(writer);
+      size = reply.size;
+    } else if (!reply) {
+      // The late handle is closed as soon as it comes: the close waits behind the open.
+      void writer.send({ type: 'close' });
+    }
+  });
+  const closeAll = async (cutTo?: number) => {
+    const replies = await Promise.all(
+      writers.map((writer, i) => writer.send({ type: 'close', ...(i === 0 ? { size: cutTo } : {}) })),
+    );
+    const failed = replies.find((reply) => reply.type !== 'closed');
+    if (failed) throw writeError(failed);
+  };
+  if (writers.length === 0) return null;
+  if (size < appendAt) {
+    await closeAll().catch(() => {});
+    throw tooShort(file.name, size, appendAt);
+  }
+
+  let next = appendAt;
+  let stored = 0;
+  /** Batches stored after a gap, by offset: their end. */
+  const ahead = new Map<number, number>();
+  let inFlight = 0;
+  let failure: { error: unknown } | null = null;
+  let grown = false;
+  const spare: Uint8Array<ArrayBuffer>[] = [];
+  let waiters: (() => void)[] = [];
+  // One batch waiting at each worker beside the one it writes: no worker waits for the network's next.
+  const maxInFlight = writers.length * 2;
+
+  const landed = (at: number, reply: WriteReply) => {
+    inFlight--;
+    if (reply.type === 'written') {
+      const { buffer } = reply.bytes;
+      if (buffer.byteLength === SHARED_BATCH_BYTES) spare.push(new Uint8Array(buffer));
+      ahead.set(at, at + reply.bytes.length);
+      const before = stored;
+      for (let end = ahead.get(appendAt + stored); end !== undefined; end = ahead.get(appendAt + stored)) {
+        ahead.delete(appendAt + stored);
+        stored = end - appendAt;
+      }
+      if (stored > before) sink.onStored?.();
+    } else failure ??= { error: writeError(reply) };
+    const woken = waiters;
+    waiters = [];
+    for (const waiter of woken) waiter();
+  };
+  const settled = async (most: number) => {
+    while (inFlight > most) await new Promise<void>((resolve) => waiters.push(resolve));
+    if (failure) throw failure.error;
+  };
+  const store = (bytes: Uint8Array<ArrayBuffer>) => {
+    const at = next;
+    next += bytes.length;
+    let writer = writers[0] as WriterLink;
+    for (const other of writers) if (other.pending < writer.pending) writer = other;
+    const growTo = grown ? undefined : shared.length;
+    grown = true;
+    inFlight++;
+    writer.send({ type: 'write', at, bytes, growTo }, [bytes.buffer]).then((reply) => landed(at, reply));
+    return inFlight >= maxInFlight ? settled(maxInFlight - 1) : undefined;
+  };
+  const batches = gathering(
+    store,
+    false,
+    () => {},
+    SHARED_BATCH_BYTES,
+    () => spare.pop() ?? new Uint8Array(SHARED_BATCH_BYTES),
+  );
+  const sink: ArchiveSink = {
+    fileName: file.name,
+    preallocated: true,
+    get stored() {
+      return stored;
+    },
+    write: (chunk) => {
+      if (failure) throw failure.error;
+      return batches.write(chunk);
+    },
+    async close() {
+      try {
+        await batches.drain();
+        await settled(0);
+      } catch (error) {
+        await settled(0).catch(() => {});
+        await closeAll(appendAt + stored).catch(() => {});
+        throw error;
+      }
+      await closeAll(appendAt + stored);
+    },
+    async abort() {
+      batches.stop();
+      await settled(0).catch(() => {});
+      await closeAll().catch(() => {});
     },
   };
   return sink;

@@ -16,7 +16,7 @@ scope.onmessage = (event) => {
   if (event.data?.type !== 'ingest') return;
   let lastFraction = -1;
   let lastTime = 0;
-  const { urls, checkPort, stallTimeoutMs, withoutTextIndex } = event.data;
+  const { urls, checkPort, writePorts, stallTimeoutMs, withoutTextIndex } = event.data;
   ingestArchives(
     urls,
     (received, total) => {
@@ -32,7 +32,7 @@ scope.onmessage = (event) => {
       lastTime = now;
       scope.postMessage({ type: 'progress', received, total });
     },
-    { checkPort, stallTimeoutMs, withoutTextIndex },
+    { checkPort, writePorts, stallTimeoutMs, withoutTextIndex },
   ).then(
     (summary) => scope.postMessage({ type: 'done', summary }),
     (error: unknown) =>

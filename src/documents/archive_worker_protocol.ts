@@ -28,6 +28,8 @@ export interface IngestRequest {
   urls: string[];
   /** A port to the check worker; without it the archive worker checks the bytes itself. */
   checkPort?: MessagePort;
+  /** Ports to the write workers; without any, the archive worker stores the bytes itself. */
+  writePorts?: MessagePort[];
   /** How long the server may send nothing before the download fails (default: the ingest's own). */
   stallTimeoutMs?: number;
   /** Commits the archives without a text index (the benchmark's reference for what the index costs). */
@@ -80,3 +82,27 @@ export type CheckReply =
   | { type: 'deferred' }
   | { type: 'outcome'; entries: IndexedEntry[] | null; fault: string | null }
   | IndexReply;
+
+/**
+ * Archive worker -> a write worker, for one archive at a time: open the file (a handle shared with the
+ * other write workers), write batches at their offsets (the first one may first grow the file to the
+ * archive's length), then close, cutting the file back to `size` when it is longer.
+ */
+export type WriteRequest =
+  | { type: 'open'; file: FileSystemFileHandle }
+  | { type: 'write'; at: number; bytes: Uint8Array<ArrayBuffer>; growTo?: number }
+  | { type: 'close'; size?: number };
+
+/** A write worker's failure, as the name and message of the DOMException the archive worker raises. */
+export interface WriteFailure {
+  type: 'failed';
+  name: string;
+  message: string;
+}
+
+/** Write worker -> archive worker: the file's size once open, each batch written (its buffer given back). */
+export type WriteReply =
+  | { type: 'opened'; size: number }
+  | { type: 'written'; at: number; bytes: Uint8Array<ArrayBuffer> }
+  | { type: 'closed' }
+  | WriteFailure;

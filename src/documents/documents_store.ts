@@ -64,6 +64,11 @@ export interface StagedDownload {
   lastModified: string | null;
   /** Size of the whole archive. */
   length: number;
+  /**
+   * Bytes of the archive stored so far, when the file's size does not tell (a file grown to the whole
+   * length before its bytes came); without it, the file's size is what is stored.
+   */
+  stored?: number;
 }
 
 /** An interrupted download that can go on: its generation, its record and the bytes already staged. */
@@ -151,6 +156,52 @@ export async function writeStaged(generation: Generation, staged: StagedDownload
   await writable.close();
 }
 
+/** The staged record of a download kept telling how many bytes of its archive are stored. */
+export interface StagedCount {
+  /** Records `stored` bytes (soon: one rewrite at a time, the latest count last). */
+  update(stored: number): void;
+  /** Waits for the rewrite under way, if any: none is left running on a folder about to change. */
+  settle(): Promise<void>;
+}
+
+/**
+ * Keeps the staged record of `staged` telling how many of its archive's bytes are stored, for a file grown
+ * to its whole length at once. A rewrite that fails leaves the record before it, which never tells of
+ * more than is stored: the download itself then fails for the same reason, or goes on.
+ */
+export function stagedCount(generation: Generation, staged: StagedDownload): StagedCount {
+  let written = staged.stored ?? 0;
+  let wanted = written;
+  let running: Promise<void> | null = null;
+  const pump = () => {
+    if (running || wanted === written) return;
+    const count = wanted;
+    running = writeStaged(generation, { ...staged, stored: count })
+      .then(
+        () => {
+          written = count;
+        },
+        () => {
+          // Not tried again for this count: the next one, if any, is.
+          written = count;
+        },
+      )
+      .then(() => {
+        running = null;
+        pump();
+      });
+  };
+  return {
+    update(stored) {
+      wanted = stored;
+      pump();
+    },
+    async settle() {
+      while (running) await running;
+    },
+  };
+}
+
 function isStagedDownload(value: unknown): value is StagedDownload {
   const v = value as Partial<StagedDownload> | null;
   const textOrNull = (x: unknown) => x === null || typeof x === 'string';
@@ -160,7 +211,8 @@ function isStagedDownload(value: unknown): value is StagedDownload {
     textOrNull(v.etag) &&
     textOrNull(v.lastModified) &&
     (v.etag ?? v.lastModified) !== null &&
-    Number.isSafeInteger(v.length)
+    Number.isSafeInteger(v.length) &&
+    (v.stored === undefined || (Number.isSafeInteger(v.stored) && (v.stored as number) >= 0))
   );
 }
 
@@ -182,7 +234,8 @@ export async function findResumable(record: CommitRecord | null): Promise<Resuma
         await (await (await dir.getFileHandle(STAGED_FILE)).getFile()).text(),
       );
       if (!isStagedDownload(staged)) continue;
-      const bytes = (await (await dir.getFileHandle(staged.fileName)).getFile()).size;
+      const size = (await (await dir.getFileHandle(staged.fileName)).getFile()).size;
+      const bytes = Math.min(size, staged.stored ?? size);
       if (bytes > 0 && bytes <= staged.length) best = { generation: { name, sequence, dir }, staged, bytes };
     } catch {
       // No record, or no archive file: nothing to resume here, and the tidy removes it.
