@@ -514,7 +514,8 @@ async function ingestOnce(
       const shared = answer.length !== null ? { writers, length: answer.length } : undefined;
       const sink = await openArchiveSink(dir, fileName, answer.offset, true, shared);
       let result: { index: IndexedEntry[] | null; bytes: number };
-      // For a file grown at once, the staged record tells what a closed page leaves to resume from.
+      // For a file grown at once, the staged record tells what a closed page leaves to resume from, until
+      // the sink's close cuts the file back to what is stored.
       let count = null as StagedCount | null;
       const recordStored = () => count?.update(answer.offset + sink.stored);
       try {
@@ -554,17 +555,21 @@ async function ingestOnce(
       } catch (error) {
         // Bytes to resume from are made durable, and the record says how many; any others are let go.
         if (keep === 'if-interrupted' && error instanceof Interrupted) {
-          await sink.close().catch(() => {});
-          recordStored();
-        } else await sink.abort();
-        await count?.settle();
+          const closed = await sink.close().then(
+            () => true,
+            () => false,
+          );
+          await count?.finish(!closed);
+        } else {
+          await sink.abort();
+          await count?.finish(true);
+        }
         throw error;
       }
       const closing = performance.now();
       await sink.close();
+      await count?.finish();
       spent.writeMs += performance.now() - closing;
-      recordStored();
-      await count?.settle();
       // The archive's own central directory and CRCs decide whether it is sound, encoded or not.
       const index =
         result.index ??

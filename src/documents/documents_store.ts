@@ -160,8 +160,12 @@ export async function writeStaged(generation: Generation, staged: StagedDownload
 export interface StagedCount {
   /** Records `stored` bytes (soon: one rewrite at a time, the latest count last). */
   update(stored: number): void;
-  /** Waits for the rewrite under way, if any: none is left running on a folder about to change. */
-  settle(): Promise<void>;
+  /**
+   * Once the file is cut back to the bytes stored (its sink closed), records no count, so that the file's
+   * size tells again, and waits until that is written; with `keepCount` (a close that failed, which may
+   * not have cut it), waits for the last count instead.
+   */
+  finish(keepCount?: boolean): Promise<void>;
 }
 
 /**
@@ -170,23 +174,19 @@ export interface StagedCount {
  * more than is stored: the download itself then fails for the same reason, or goes on.
  */
 export function stagedCount(generation: Generation, staged: StagedDownload): StagedCount {
-  let written = staged.stored ?? 0;
+  // null: the record carries no count.
+  let written: number | null = staged.stored ?? null;
   let wanted = written;
   let running: Promise<void> | null = null;
   const pump = () => {
     if (running || wanted === written) return;
     const count = wanted;
-    running = writeStaged(generation, { ...staged, stored: count })
-      .then(
-        () => {
-          written = count;
-        },
-        () => {
-          // Not tried again for this count: the next one, if any, is.
-          written = count;
-        },
-      )
+    const { stored: _, ...record } = staged;
+    running = writeStaged(generation, count === null ? record : { ...record, stored: count })
+      // A count that could not be written is not tried again: the next one, if any, is.
+      .catch(() => {})
       .then(() => {
+        written = count;
         running = null;
         pump();
       });
@@ -196,7 +196,9 @@ export function stagedCount(generation: Generation, staged: StagedDownload): Sta
       wanted = stored;
       pump();
     },
-    async settle() {
+    async finish(keepCount = false) {
+      if (!keepCount) wanted = null;
+      pump();
       while (running) await running;
     },
   };
