@@ -2,10 +2,12 @@
 // so that inflating overlaps with storing. Either way a fault stops the download at the next chunk.
 
 import { NeedsCentralDirectory } from './archive_fault.ts';
-import type { CheckReply, CheckRequest } from './archive_worker_protocol.ts';
+import type { CheckReply, CheckRequest, IndexReply, IndexRequest } from './archive_worker_protocol.ts';
+import { type EntryCheck, type LocalEntry, ONE_SHOT_LIMIT } from './entry_check.ts';
 import { isTextDocument } from './text_search/archive_documents.ts';
 import { DocumentIndexer } from './text_search/document_indexer.ts';
 import { joinIndexParts } from './text_search/text_index.ts';
+import { METHOD_STORED } from './zip_format.ts';
 import { type EntryBytesSink, type IndexedEntry, ZipVerifier } from './zip_verifier.ts';
 
 /** Bytes sent to the check worker and not yet checked, at most; the download waits beyond this. */
@@ -167,5 +169,98 @@ export class RemoteIndexing implements TextIndexing {
       };
       this.port.postMessage({ type: 'text-index' } satisfies CheckRequest);
     });
+  }
+}
+
+/** Compressed bytes handed to the inflating workers and not checked yet, at most, before acks wait. */
+export const MAX_INFLATING_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Deflated entries inflated and checked by the text index workers behind `ports`, side by side, instead of
+ * by the check worker alone (inflating is most of a check's work); a document goes to the worker that
+ * indexes it, so it is inflated once. `onChecked` is called with each entry's outcome, its fault or null.
+ */
+export class SharedInflation {
+  private nextId = 0;
+  private readonly pending = new Map<number, { offset: number; bytes: number }>();
+  private readonly load: number[];
+  private faults: { offset: number; message: string }[] = [];
+  private waiters: (() => void)[] = [];
+  /** Compressed bytes handed over and not yet checked. */
+  inflating = 0;
+
+  constructor(
+    private readonly ports: readonly MessagePort[],
+    private readonly onChecked: (fault: string | null) => void,
+  ) {
+    this.load = ports.map(() => 0);
+    ports.forEach((port, i) => {
+      port.addEventListener('message', (event: MessageEvent<IndexReply>) => {
+        if (event.data.type === 'entry-checked') this.checked(i, event.data.id, event.data.fault);
+      });
+      port.start();
+    });
+  }
+
+  private checked(worker: number, id: number, fault: string | null): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    this.pending.delete(id);
+    this.inflating -= entry.bytes;
+    this.load[worker] = (this.load[worker] as number) - entry.bytes;
+    if (fault !== null) this.faults.push({ offset: entry.offset, message: fault });
+    this.onChecked(fault);
+    if (this.pending.size === 0) {
+      const woken = this.waiters;
+      this.waiters = [];
+      for (const waiter of woken) waiter();
+    }
+  }
+
+  /** The check of a deflated entry small enough to go whole; null for any other (checked in place). */
+  checkFor(entry: LocalEntry, key: string | null): EntryCheck | null {
+    if (entry.method === METHOD_STORED || entry.compressedSize > ONE_SHOT_LIMIT) return null;
+    const pieces: Uint8Array[] = [];
+    return {
+      feed: (piece) => {
+        pieces.push(piece);
+      },
+      end: () => {
+        // A copy of its own: the pieces share their buffers with the entries around them.
+        const bytes = new Uint8Array(entry.compressedSize);
+        let at = 0;
+        for (const piece of pieces) {
+          bytes.set(piece, at);
+          at += piece.length;
+        }
+        // A document goes to the worker whose part of the index holds it; any other to the least busy.
+        let worker = 0;
+        if (key !== null) worker = shardOf(key, this.ports.length);
+        else {
+          for (let i = 1; i < this.load.length; i++)
+            if ((this.load[i] as number) < (this.load[worker] as number)) worker = i;
+        }
+        const id = this.nextId++;
+        this.pending.set(id, { offset: entry.dataOffset, bytes: bytes.length });
+        this.inflating += bytes.length;
+        this.load[worker] = (this.load[worker] as number) + bytes.length;
+        const request: IndexRequest = { type: 'entry', id, entry, key, bytes };
+        this.ports[worker]?.postMessage(request, [bytes.buffer]);
+      },
+    };
+  }
+
+  /**
+   * Waits until every entry handed over is checked; the fault of the first entry (in the archive's order)
+   * that failed, or null. Faults are forgotten once told, for the next archive.
+   */
+  async outcome(): Promise<string | null> {
+    while (this.pending.size > 0) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    const first = this.faults.reduce<{ offset: number; message: string } | null>(
+      (best, fault) => (best === null || fault.offset < best.offset ? fault : best),
+      null,
+    );
+    this.faults = [];
+    return first?.message ?? null;
   }
 }

@@ -2,7 +2,13 @@
 // goes on storing the next ones; the HTML entries it inflates feed the text index on the way (built in the
 // text index worker when the page gave one, else here).
 
-import { localIndexing, shardedIndexing, type TextIndexing } from './archive_check.ts';
+import {
+  localIndexing,
+  MAX_INFLATING_BYTES,
+  SharedInflation,
+  shardedIndexing,
+  type TextIndexing,
+} from './archive_check.ts';
 import { NeedsCentralDirectory } from './archive_fault.ts';
 import type { CheckConnect, CheckReply, CheckRequest } from './archive_worker_protocol.ts';
 import { ZipVerifier } from './zip_verifier.ts';
@@ -28,10 +34,30 @@ scope.onmessage = (event) => {
   let fault = '';
   let checked = 0;
   let acked = 0;
+  const fail = (message: string) => {
+    state = 'failed';
+    fault = message;
+    reply({ type: 'fault', message });
+  };
+  // Bytes are acknowledged once checked here and while the inflating workers are not far behind, so that
+  // their backlog stays bounded too.
+  const ack = () => {
+    if (checked - acked < ACK_STEP_BYTES || (inflation?.inflating ?? 0) > MAX_INFLATING_BYTES) return;
+    acked = checked;
+    reply({ type: 'ack', bytes: checked });
+  };
+  const inflation =
+    indexPorts.length > 0
+      ? new SharedInflation(indexPorts, (entryFault) => {
+          if (entryFault !== null && state === 'checking') fail(entryFault);
+          ack();
+        })
+      : null;
+  const checkElsewhere = inflation ? inflation.checkFor.bind(inflation) : undefined;
   port.onmessage = (message: MessageEvent<CheckRequest>) => {
     const request = message.data;
     if (request.type === 'begin') {
-      verifier = new ZipVerifier(request.textIndex ? { entryBytes: indexing } : {});
+      verifier = new ZipVerifier({ ...(request.textIndex ? { entryBytes: indexing } : {}), checkElsewhere });
       state = 'checking';
       checked = 0;
       acked = 0;
@@ -43,18 +69,11 @@ scope.onmessage = (event) => {
           if (error instanceof NeedsCentralDirectory) {
             state = 'deferred';
             reply({ type: 'deferred' });
-          } else {
-            state = 'failed';
-            fault = faultText(error);
-            reply({ type: 'fault', message: fault });
-          }
+          } else fail(faultText(error));
         }
       }
       checked += request.bytes.length;
-      if (checked - acked >= ACK_STEP_BYTES) {
-        acked = checked;
-        reply({ type: 'ack', bytes: checked });
-      }
+      ack();
     } else if (request.type === 'document') {
       indexing.take(request.key, request.bytes);
     } else if (request.type === 'text-index') {
@@ -62,16 +81,21 @@ scope.onmessage = (event) => {
         (bytes) => reply({ type: 'text-index', bytes, fault: null }, [bytes.buffer]),
         (error: unknown) => reply({ type: 'text-index', bytes: null, fault: faultText(error) }),
       );
-    } else if (state === 'failed') {
-      reply({ type: 'outcome', entries: null, fault });
-    } else if (state === 'deferred' || !verifier) {
-      reply({ type: 'outcome', entries: null, fault: null });
     } else {
-      try {
-        reply({ type: 'outcome', entries: verifier.finish(), fault: null });
-      } catch (error) {
-        reply({ type: 'outcome', entries: null, fault: faultText(error) });
-      }
+      void outcome().then((message) => reply(message));
+    }
+  };
+  /** The archive's one outcome, once the entries handed to the inflating workers are checked too. */
+  const outcome = async (): Promise<CheckReply> => {
+    // An entry's fault comes before any fault of the archive's end, as a check in one thread finds them.
+    const entryFault = (await inflation?.outcome()) ?? null;
+    if (state === 'failed') return { type: 'outcome', entries: null, fault };
+    if (state === 'deferred' || !verifier) return { type: 'outcome', entries: null, fault: null };
+    if (entryFault !== null) return { type: 'outcome', entries: null, fault: entryFault };
+    try {
+      return { type: 'outcome', entries: verifier.finish(), fault: null };
+    } catch (error) {
+      return { type: 'outcome', entries: null, fault: faultText(error) };
     }
   };
 };

@@ -39,7 +39,7 @@ function watchStorage(onGone: () => void): { stop: () => void; folderSeen: () =>
  * Workers building the text index: enough to keep up with a fast download, and no more than the cores
  * left once the page, the download and the check have theirs.
  */
-const TEXT_INDEX_WORKERS = Math.max(1, Math.min(2, (globalThis.navigator?.hardwareConcurrency ?? 4) - 3));
+const TEXT_INDEX_WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 4) - 3));
 
 /**
  * Workers storing the archive side by side. The browser stores a handle's write in small steps one after

@@ -1,5 +1,6 @@
 // Messages between the downloader (in the page), the archive worker that downloads and stores, and the
 // check worker that inflates and checks the bytes at the same time.
+import type { LocalEntry } from './entry_check.ts';
 import type { IndexedEntry } from './zip_verifier.ts';
 
 /** What a commit cost, for the debug log and the benchmark. */
@@ -53,13 +54,19 @@ export interface CheckConnect {
 }
 
 /**
- * To a builder of the text index in another worker: each document once checked, then the request for the
- * index (or its part).
+ * To a builder of the text index in another worker: each document once checked, or a deflated entry to
+ * inflate and check there (its compressed bytes; with `key`, a document it then indexes once it passed),
+ * then the request for the index (or its part).
  */
-export type IndexRequest = { type: 'document'; key: string; bytes: Uint8Array } | { type: 'text-index' };
+export type IndexRequest =
+  | { type: 'document'; key: string; bytes: Uint8Array }
+  | { type: 'entry'; id: number; entry: LocalEntry; key: string | null; bytes: Uint8Array<ArrayBuffer> }
+  | { type: 'text-index' };
 
-/** From that builder, once asked. */
-export type IndexReply = { type: 'text-index'; bytes: Uint8Array<ArrayBuffer> | null; fault: string | null };
+/** From that builder: each entry's check (its fault, if any), and the index once asked. */
+export type IndexReply =
+  | { type: 'entry-checked'; id: number; fault: string | null }
+  | { type: 'text-index'; bytes: Uint8Array<ArrayBuffer> | null; fault: string | null };
 
 /**
  * Archive worker -> check worker, for each archive in turn: begin, its bytes in order, end; the check feeds

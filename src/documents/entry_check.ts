@@ -7,7 +7,7 @@ import { METHOD_STORED } from './zip_format.ts';
 import type { CentralEntry } from './zip_records.ts';
 
 /** Deflated entries up to this size are inflated in one call; larger ones are streamed. */
-const ONE_SHOT_LIMIT = 8 * 1024 * 1024;
+export const ONE_SHOT_LIMIT = 8 * 1024 * 1024;
 /**
  * A streamed entry is inflated this many compressed bytes at a time: DEFLATE expands a byte to at most about
  * a thousand, so no step can run far past the entry's declared size before it is seen.

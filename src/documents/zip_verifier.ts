@@ -73,6 +73,11 @@ export interface VerifierOptions {
   limits?: ArchiveLimits;
   /** Receives the inflated bytes of the entries it wants, each once its check passed (the text index's feed). */
   entryBytes?: EntryBytesSink;
+  /**
+   * Checks an entry elsewhere (another thread), given its key when `entryBytes` wants its bytes; null
+   * leaves the entry to this check. Its faults are then that check's to report.
+   */
+  checkElsewhere?: (entry: LocalEntry, key: string | null) => EntryCheck | null;
 }
 
 /** Where the inflated bytes of some entries go as the check passes them. */
@@ -103,11 +108,13 @@ export class ZipVerifier {
   private readonly known: Map<number, CentralEntry> | undefined;
   private readonly limits: ArchiveLimits;
   private readonly entryBytes: EntryBytesSink | undefined;
+  private readonly checkElsewhere: VerifierOptions['checkElsewhere'];
 
   constructor(options: VerifierOptions = {}) {
     this.known = options.knownEntries;
     this.limits = options.limits ?? ARCHIVE_LIMITS;
     this.entryBytes = options.entryBytes;
+    this.checkElsewhere = options.checkElsewhere;
   }
 
   /** Number of bytes fed so far. */
@@ -232,10 +239,10 @@ export class ZipVerifier {
     };
     const sink = this.entryBytes;
     const key = name.endsWith('/') ? '' : entryKey(name);
-    this.check = checkFor(
-      this.entry,
-      sink && key !== '' && sink.wants(key) ? (bytes) => sink.take(key, bytes) : undefined,
-    );
+    const wanted = sink !== undefined && key !== '' && sink.wants(key);
+    this.check =
+      this.checkElsewhere?.(this.entry, wanted ? key : null) ??
+      checkFor(this.entry, wanted ? (bytes) => sink.take(key, bytes) : undefined);
     this.remaining = compressedSize;
     this.state = 'data';
     return true;
