@@ -22,13 +22,14 @@ function faultText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-scope.onmessage = (event) => {
-  if (event.data?.type !== 'connect') return;
-  const port = event.data.port;
+/**
+ * Serves the archive worker on `port`: checks each archive it sends, its deflated entries inflated by the
+ * text index workers behind `indexPorts` (which build the text index), or here without any.
+ */
+export function serveChecks(port: MessagePort, indexPorts: MessagePort[] = []): void {
   const reply = (message: CheckReply, transfer: Transferable[] = []) => port.postMessage(message, transfer);
   let verifier: ZipVerifier | null = null;
   // One download's documents, over all its archives: a later archive's document replaces an earlier one.
-  const indexPorts = event.data.indexPorts ?? [];
   const indexing: TextIndexing = indexPorts.length > 0 ? shardedIndexing(indexPorts) : localIndexing();
   let state: 'checking' | 'deferred' | 'failed' = 'checking';
   let fault = '';
@@ -98,4 +99,8 @@ scope.onmessage = (event) => {
       return { type: 'outcome', entries: null, fault: faultText(error) };
     }
   };
+}
+
+scope.onmessage = (event) => {
+  if (event.data?.type === 'connect') serveChecks(event.data.port, event.data.indexPorts);
 };
