@@ -89,10 +89,11 @@ export function serveChecks(port: MessagePort, indexPorts: MessagePort[] = []): 
   /** The archive's one outcome, once the entries handed to the inflating workers are checked too. */
   const outcome = async (): Promise<CheckReply> => {
     // An entry's fault comes before any fault of the archive's end, as a check in one thread finds them.
+    // (Entries handed over ended before any fault found here: none is handed over after one.)
     const entryFault = (await inflation?.outcome()) ?? null;
-    if (state === 'failed') return { type: 'outcome', entries: null, fault };
     if (state === 'deferred' || !verifier) return { type: 'outcome', entries: null, fault: null };
     if (entryFault !== null) return { type: 'outcome', entries: null, fault: entryFault };
+    if (state === 'failed') return { type: 'outcome', entries: null, fault };
     try {
       return { type: 'outcome', entries: verifier.finish(), fault: null };
     } catch (error) {
