@@ -355,33 +355,43 @@ async function sharedSink(
   appendAt: number,
   shared: SharedWrites,
 ): Promise<ArchiveSink | null> {
-  const opened: (WriteReply | undefined)[] = [];
-  const openings = shared.writers.map((writer, i) =>
+  // Writers join as their handles come, so that none slow to start holds the download back; once the sink
+  // is let go, a handle that comes is closed at once (the close waits behind the open).
+  const writers: WriterLink[] = [];
+  let size = -1;
+  let released = false;
+  let firstOpened: () => void = () => {};
+  const first = new Promise<void>((resolve) => {
+    firstOpened = resolve;
+  });
+  const openings = shared.writers.map((writer) =>
     writer.send({ type: 'open', file }).then((reply) => {
-      opened[i] = reply;
+      if (reply.type !== 'opened') return;
+      if (released) {
+        void writer.send({ type: 'close' });
+        return;
+      }
+      if (size < 0) size = reply.size;
+      writers.push(writer);
+      firstOpened();
     }),
   );
-  await Promise.race([Promise.all(openings), timeout(SYNC_HANDLE_TIMEOUT_MS)]);
-  const writers: WriterLink[] = [];
-  let size = 0;
-  shared.writers.forEach((writer, i) => {
-    const reply = opened[i];
-    if (reply?.type === 'opened') {
-      writers.push(writer);
-      size = reply.size;
-    } else if (!reply) {
-      // The late handle is closed as soon as it comes: the close waits behind the open.
-      void writer.send({ type: 'close' });
-    }
-  });
+  const allAnswered = Promise.all(openings);
+  await Promise.race([first, allAnswered, timeout(SYNC_HANDLE_TIMEOUT_MS)]);
   const closeAll = async (cutTo?: number) => {
+    // The handles still to come are waited for (a little), so that none is left open on the file.
+    await Promise.race([allAnswered, timeout(SYNC_HANDLE_TIMEOUT_MS)]);
+    released = true;
     const replies = await Promise.all(
       writers.map((writer, i) => writer.send({ type: 'close', ...(i === 0 ? { size: cutTo } : {}) })),
     );
     const failed = replies.find((reply) => reply.type !== 'closed');
     if (failed) throw writeError(failed);
   };
-  if (writers.length === 0) return null;
+  if (writers.length === 0) {
+    released = true;
+    return null;
+  }
   if (size < appendAt) {
     await closeAll().catch(() => {});
     throw tooShort(file.name, size, appendAt);
@@ -397,7 +407,7 @@ async function sharedSink(
   const spare: Uint8Array<ArrayBuffer>[] = [];
   let waiters: (() => void)[] = [];
   // One batch waiting at each worker beside the one it writes: no worker waits for the network's next.
-  const maxInFlight = writers.length * 2;
+  const maxInFlight = () => writers.length * 2;
 
   const landed = (at: number, reply: WriteReply) => {
     inFlight--;
@@ -429,7 +439,7 @@ async function sharedSink(
     grown = true;
     inFlight++;
     writer.send({ type: 'write', at, bytes, growTo }, [bytes.buffer]).then((reply) => landed(at, reply));
-    return inFlight >= maxInFlight ? settled(maxInFlight - 1) : undefined;
+    return inFlight >= maxInFlight() ? settled(maxInFlight() - 1) : undefined;
   };
   const batches = gathering(
     store,

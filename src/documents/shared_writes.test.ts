@@ -64,13 +64,20 @@ class FakeFile {
   }
 }
 
-function writersFor(file: FakeFile, count: number): WriterLink[] {
-  return Array.from({ length: count }, () => {
-    // A write to an offset the file holds back waits for its release.
+/** Opens held back, by writer number, until released. */
+const heldOpens = new Map<number, () => void>();
+
+function writersFor(file: FakeFile, count: number, holdOpenOf = -1): WriterLink[] {
+  return Array.from({ length: count }, (_, i) => {
+    // A write to an offset the file holds back waits for its release, and so does the open of one writer.
     const [mine, theirs] = portPair((data, send) => {
-      const at = (data as { type?: string; at?: number }).type === 'write' ? (data as { at: number }).at : -1;
-      if (!file.holdAt.has(at)) return false;
-      file.held.set(at, send);
+      const { type, at } = data as { type?: string; at?: number };
+      if (type === 'open' && i === holdOpenOf) {
+        heldOpens.set(i, send);
+        return true;
+      }
+      if (type !== 'write' || !file.holdAt.has(at as number)) return false;
+      file.held.set(at as number, send);
       return true;
     });
     serveWrites(theirs);
@@ -202,8 +209,30 @@ describe('an archive stored by write workers side by side', () => {
       await sink.close();
     } catch (error) {
       failure = error;
+      // As a download does after a failure: the file is let go.
+      await sink.abort();
     }
     expect(describeFailure(failure)).toBe(text);
+    expect(file.open).toBe(0);
+  });
+
+  it('a writer slow to get its handle holds nothing back, and its handle is closed with the others', async () => {
+    const file = new FakeFile();
+    const length = SHARED_BATCH_BYTES * 3;
+    const sink = await openArchiveSink(folderOf(file), 'data.zip', 0, true, {
+      writers: writersFor(file, 2, 1),
+      length,
+    });
+    const bytes = patterned(length);
+    await sink.write(bytes.subarray(0, SHARED_BATCH_BYTES));
+    await until(() => sink.stored > 0);
+    expect(file.opened).toEqual(['readwrite-unsafe']);
+    (heldOpens.get(1) as () => void)();
+    for (let at = SHARED_BATCH_BYTES; at < length; at += SHARED_BATCH_BYTES)
+      await sink.write(bytes.subarray(at, at + SHARED_BATCH_BYTES));
+    await sink.close();
+    expect(firstDifference(file.bytes, bytes)).toBe(-1);
+    expect(file.opened).toEqual(['readwrite-unsafe', 'readwrite-unsafe']);
     expect(file.open).toBe(0);
   });
 
