@@ -6,6 +6,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
+  chunkLoadingAny,
   firstFrameStyleSheet,
   styleHashSource,
   withoutInlineStyles,
@@ -37,6 +38,11 @@ function pageStyles(catalogueOrigin: string): Plugin {
         delete bundle[file];
         return String(sheet.source);
       });
+      const chunks = Object.values(bundle).flatMap((c) =>
+        c.type === 'chunk' ? [{ name: c.fileName, code: c.code }] : [],
+      );
+      const loader = chunkLoadingAny(chunks, files);
+      if (loader) throw new Error(`${loader.chunk} charge ${loader.file}, que la page porte elle-même`);
       const css = [firstFrameStyleSheet(html, themeStyleText()), ...appSheets].join('');
       const policy = contentPolicy(catalogueOrigin, [styleHashSource(css)]);
       page.source = withPolicy('index.html', withStyleElement(withoutInlineStyles(html), css), policy);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
+  chunkLoadingAny,
   firstFrameStyleSheet,
   inlineStyleRules,
   styleHashSource,
@@ -80,5 +81,22 @@ describe('withoutStyleSheetLinks and withStyleElement', () => {
     ['a page without a title', '<html><head></head></html>', 'a{}', '<title>'],
   ])('refuses %s', (_case, html, css, message) => {
     expect(() => withStyleElement(html, css)).toThrow(message);
+  });
+});
+
+describe('chunkLoadingAny', () => {
+  const files = ['assets/index-a1.css', 'assets/registry-b2.css'];
+  it.each([
+    ['no chunk names a sheet', [{ name: 'a.js', code: 'import("./main-c3.js")' }], null],
+    [
+      "a lazy chunk's preload list names one",
+      [
+        { name: 'a.js', code: 'x' },
+        { name: 'index.js', code: 'm.f=["assets/main-c3.js","assets/registry-b2.css"]' },
+      ],
+      { chunk: 'index.js', file: 'assets/registry-b2.css' },
+    ],
+  ])('%s', (_case, chunks, expected) => {
+    expect(chunkLoadingAny(chunks, files)).toEqual(expected);
   });
 });

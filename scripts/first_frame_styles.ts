@@ -112,3 +112,18 @@ export function withStyleElement(html: string, css: string): string {
   if (!html.includes('</title>')) throw new Error('index.html : <title> attendu');
   return html.replace('</title>', () => `</title>\n    <style>${css}</style>`);
 }
+
+/**
+ * The first chunk whose code names one of `files`: it would load that style sheet on its own (as a lazily
+ * loaded chunk loads its styles), and the page carries the sheet instead of serving it.
+ */
+export function chunkLoadingAny(
+  chunks: readonly { name: string; code: string }[],
+  files: readonly string[],
+): { chunk: string; file: string } | null {
+  for (const chunk of chunks) {
+    const file = files.find((name) => chunk.code.includes(name));
+    if (file) return { chunk: chunk.name, file };
+  }
+  return null;
+}
