@@ -1,5 +1,6 @@
 // The service worker's documents route: answers requests under the documents URL prefix from the committed
 // archive, one slice read and inflated per request, with an index loaded once per worker start.
+import { inflateSync } from 'fflate';
 import { contentTypeFor } from './content_types.ts';
 import { type IndexRow, openCommitted } from './documents_store.ts';
 import { documentsUrlRoot, entryPathFromUrlPath } from './paths.ts';
@@ -24,7 +25,7 @@ export function documentPolicy(documentsRoot: string): string {
     "frame-ancestors 'self'",
   ].join('; ');
 }
-/** Entries up to this compressed size are read in one slice before answering, so a stale read can be retried. */
+/** Entries up to this compressed size are read and inflated whole before answering; larger ones are streamed. */
 const WHOLE_READ_LIMIT = 8 * 1024 * 1024;
 /** Shown in the viewer for a path that names no document. */
 const NOT_FOUND_TEXT = 'Document introuvable';
@@ -40,11 +41,13 @@ function isFrameNavigation(request: Request): boolean {
   return request.mode === 'navigate' && (request.destination === 'iframe' || request.destination === 'frame');
 }
 
-function inflated(body: Blob | ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
-  const stream = body instanceof Blob ? body.stream() : body;
-  return stream.pipeThrough(
-    new DecompressionStream('deflate-raw') as unknown as TransformStream<Uint8Array, Uint8Array>,
-  );
+/** The inflated stream of an entry too large to read whole. */
+function inflated(body: Blob): ReadableStream<Uint8Array> {
+  return body
+    .stream()
+    .pipeThrough(
+      new DecompressionStream('deflate-raw') as unknown as TransformStream<Uint8Array, Uint8Array>,
+    );
 }
 
 /** Serves the committed documents; `base` is the app's base URL (the worker's scope). */
@@ -106,12 +109,12 @@ export class DocumentsRoute {
     }
   }
 
-  private headers(contentType: string): Headers {
-    return new Headers({
+  private headers(contentType: string): Record<string, string> {
+    return {
       'Content-Type': contentType,
       'Content-Security-Policy': this.policy,
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
   }
 
   private notFound(head: boolean): Response {
@@ -143,12 +146,16 @@ export class DocumentsRoute {
   ): Promise<Response> {
     const [archive, offset, compressedSize, size, method] = row;
     const file = documents.files[archive] as File;
-    const headers = this.headers(contentTypeFor(key));
-    headers.set('Content-Length', String(size));
+    const headers = { ...this.headers(contentTypeFor(key)), 'Content-Length': String(size) };
     if (head) return new Response(null, { status: 200, headers });
     const slice = file.slice(offset, offset + compressedSize);
-    const bytes = compressedSize <= WHOLE_READ_LIMIT ? new Blob([await slice.arrayBuffer()]) : slice;
-    const body = method === METHOD_STORED ? bytes : inflated(bytes);
+    if (compressedSize > WHOLE_READ_LIMIT)
+      return new Response(method === METHOD_STORED ? slice : inflated(slice), { status: 200, headers });
+    // Read whole before answering, so that a stale read can still be retried; the entry is then inflated in
+    // one call, which for the documents' sizes is quicker than a stream's round of tasks per chunk, and the
+    // browser receives the body in one piece.
+    const raw = new Uint8Array(await slice.arrayBuffer());
+    const body = method === METHOD_STORED ? raw : inflateSync(raw, { out: new Uint8Array(size) });
     return new Response(body, { status: 200, headers });
   }
 }
