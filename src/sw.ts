@@ -13,6 +13,9 @@ declare const self: ServiceWorkerGlobalScope & {
 };
 
 const documents = new DocumentsRoute(self.registration.scope);
+// Most starts of this worker are for a document the viewer opens: its index is read from here on, while the
+// browser delivers the event that started the worker, rather than once that event has arrived.
+documents.preload();
 
 // A commit or a clear in any page or worker of the app: read the commit record again on the next request.
 new BroadcastChannel(DOCUMENTS_CHANNEL).onmessage = () => documents.invalidate();
