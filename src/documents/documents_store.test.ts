@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-/** Commits generation g-1 holding two archives and a text index, then stages g-2 beside it. */
+/** Commits generation g-1 holding two archives and a text index, with newer generations beside it. */
 async function committedWithStaged(): Promise<void> {
   const generation = await createGeneration(null);
   await writeGenerationFile(generation.dir, 'a.zip', bytes('archive a'));
@@ -32,9 +32,13 @@ async function committedWithStaged(): Promise<void> {
     textIndex: TEXT_INDEX_FILE,
   });
   await commitGeneration(record);
-  // A download in progress: a newer generation with a partial archive of the same name.
+  // A download in progress: a newer generation with a partial archive of the same name; and a newer one
+  // still, from a server without validators (so no staged record), written whole but never committed.
   const staged = await createGeneration(record);
   await writeGenerationFile(staged.dir, 'a.zip', bytes('partial'));
+  await writeGenerationFile(staged.dir, 'staged.json', bytes('{}'));
+  const uncommitted = await createGeneration(record, staged);
+  await writeGenerationFile(uncommitted.dir, 'a.zip', bytes('uncommitted'));
 }
 
 type Folder = { entries: () => AsyncIterable<[string, { kind: string }]> };

@@ -398,16 +398,21 @@ export async function openCommitted(withTextIndex = false): Promise<Committed | 
   }
 }
 
-/** Opens every listed file that can be an archive (and the text index when asked for), as promises. */
+/**
+ * Opens every listed file that can be a committed archive (and the text index when asked for), as
+ * promises. A generation that still holds a staged download's record is left alone: its archive may be
+ * being written, and a commit of it is looked up by name.
+ */
 function openedFiles(
   generations: GenerationFiles,
   withTextIndex: boolean,
 ): Map<string, Map<string, Promise<File>>> {
   const opened = new Map<string, Map<string, Promise<File>>>();
   for (const [generation, files] of generations) {
+    if (files.has(STAGED_FILE)) continue;
     const inside = new Map<string, Promise<File>>();
     for (const [name, handle] of files) {
-      if (name === STAGED_FILE || (name === TEXT_INDEX_FILE && !withTextIndex)) continue;
+      if (name === TEXT_INDEX_FILE && !withTextIndex) continue;
       const file = handle.getFile();
       // One that fails is looked up again by name, if the record names it.
       file.catch(() => {});
