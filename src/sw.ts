@@ -13,13 +13,19 @@ declare const self: ServiceWorkerGlobalScope & {
 };
 
 const documents = new DocumentsRoute(self.registration.scope);
+// Most starts of this worker are for a document the viewer opens: its index is read from here on, while the
+// browser delivers the event that started the worker, rather than once that event has arrived.
+documents.preload();
 
 // A commit or a clear in any page or worker of the app: read the commit record again on the next request.
 new BroadcastChannel(DOCUMENTS_CHANNEL).onmessage = () => documents.invalidate();
 
-// Registered before the precache route, which answers only the app shell's own files (and never a frame).
+// Registered before the precache route, which answers only the app shell's own files (and never a frame): a
+// request the documents answer goes no further, so no other listener looks it up.
 self.addEventListener('fetch', (event) => {
-  if (documents.handles(event.request)) event.respondWith(documents.respond(event.request));
+  if (!documents.handles(event.request)) return;
+  event.respondWith(documents.respond(event.request));
+  event.stopImmediatePropagation();
 });
 
 cleanupOutdatedCaches();

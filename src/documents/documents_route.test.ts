@@ -158,6 +158,53 @@ describe('documents route', () => {
     expect(await (await get(route, 'index.html')).text()).toBe('<p>Version 2</p>');
   });
 
+  /** Makes reads of the committed archive fail once `after` bytes of a slice were read, as a replaced file's do. */
+  function staleAfter(after: number): void {
+    const stale = (committed as { files: File[] }).files[0] as File;
+    const slice = stale.slice.bind(stale);
+    vi.spyOn(stale, 'slice').mockImplementation((start, end) => {
+      const bytes = slice(start, end);
+      const read = bytes.stream.bind(bytes);
+      const stream = () => {
+        const reader = read().getReader();
+        let left = after;
+        return new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            const chunk = await reader.read();
+            if (left === 0 || chunk.done) throw new DOMException('The file was replaced', 'NotReadableError');
+            const part = chunk.value.subarray(0, left);
+            left -= part.byteLength;
+            controller.enqueue(part);
+          },
+        });
+      };
+      return Object.assign(bytes, { stream });
+    });
+  }
+
+  it.each<[string, number, Record<string, string>, string | null]>([
+    ['before its first byte, the entry unchanged', 0, { 'notes.txt': 'texte brut' }, 'texte brut'],
+    ['midway, the entry unchanged', 4, { 'autre.txt': 'ailleurs', 'notes.txt': 'texte brut' }, 'texte brut'],
+    ['midway, a deflated entry unchanged', 3, { 'css/style.css': 'p { color: red }' }, 'p { color: red }'],
+    ['before its first byte, the entry changed', 0, { 'notes.txt': 'texte modifié' }, null],
+    ['midway, the entry gone', 4, { 'index.html': '<p>Version 2</p>' }, null],
+  ])(
+    'an archive replaced under a read (%s) goes on from the new commit or fails',
+    async (_, after, files, body) => {
+      const route = new DocumentsRoute(BASE);
+      await get(route, 'index.html');
+      staleAfter(after);
+      const path =
+        Object.keys(files).find((name) => name !== 'autre.txt' && name !== 'index.html') ?? 'notes.txt';
+      commit('g-2', files);
+      const response = await get(route, path);
+      expect(response.status).toBe(200);
+      if (body === null) await expect(response.text()).rejects.toThrow();
+      else expect(await response.text()).toBe(body);
+      expect(opened).toBe(2);
+    },
+  );
+
   it('answers HEAD without a body and refuses other methods', async () => {
     const route = new DocumentsRoute(BASE);
     const head = await get(route, 'index.html', 'HEAD');

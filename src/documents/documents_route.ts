@@ -1,5 +1,5 @@
 // The service worker's documents route: answers requests under the documents URL prefix from the committed
-// archive, one slice read and inflated per request, with an index loaded once per worker start.
+// archive, one slice streamed and inflated per request, with an index loaded once per worker start.
 import { contentTypeFor } from './content_types.ts';
 import { type IndexRow, openCommitted } from './documents_store.ts';
 import { documentsUrlRoot, entryPathFromUrlPath } from './paths.ts';
@@ -24,8 +24,6 @@ export function documentPolicy(documentsRoot: string): string {
     "frame-ancestors 'self'",
   ].join('; ');
 }
-/** Entries up to this compressed size are read in one slice before answering, so a stale read can be retried. */
-const WHOLE_READ_LIMIT = 8 * 1024 * 1024;
 /** Shown in the viewer for a path that names no document. */
 const NOT_FOUND_TEXT = 'Document introuvable';
 
@@ -40,11 +38,15 @@ function isFrameNavigation(request: Request): boolean {
   return request.mode === 'navigate' && (request.destination === 'iframe' || request.destination === 'frame');
 }
 
-function inflated(body: Blob | ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
-  const stream = body instanceof Blob ? body.stream() : body;
+function inflated(stream: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
   return stream.pipeThrough(
     new DecompressionStream('deflate-raw') as unknown as TransformStream<Uint8Array, Uint8Array>,
   );
+}
+
+/** True when two rows hold the same bytes, wherever each lies in its archive. */
+function sameContent(a: IndexRow, b: IndexRow): boolean {
+  return a[2] === b[2] && a[3] === b[3] && a[4] === b[4] && a[5] === b[5];
 }
 
 /** Serves the committed documents; `base` is the app's base URL (the worker's scope). */
@@ -80,6 +82,11 @@ export class DocumentsRoute {
     );
   }
 
+  /** Starts reading the commit record, so that the first request finds it loaded or on its way. */
+  preload(): void {
+    this.load().catch(() => {});
+  }
+
   /** Forgets the loaded index, so the next request reads the commit record again. */
   invalidate(): void {
     this.loaded = null;
@@ -106,12 +113,12 @@ export class DocumentsRoute {
     }
   }
 
-  private headers(contentType: string): Headers {
-    return new Headers({
+  private headers(contentType: string): Record<string, string> {
+    return {
       'Content-Type': contentType,
       'Content-Security-Policy': this.policy,
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
   }
 
   private notFound(head: boolean): Response {
@@ -141,14 +148,53 @@ export class DocumentsRoute {
     key: string,
     head: boolean,
   ): Promise<Response> {
-    const [archive, offset, compressedSize, size, method] = row;
-    const file = documents.files[archive] as File;
-    const headers = this.headers(contentTypeFor(key));
-    headers.set('Content-Length', String(size));
+    const [, , , size, method] = row;
+    const headers = { ...this.headers(contentTypeFor(key)), 'Content-Length': String(size) };
     if (head) return new Response(null, { status: 200, headers });
-    const slice = file.slice(offset, offset + compressedSize);
-    const bytes = compressedSize <= WHOLE_READ_LIMIT ? new Blob([await slice.arrayBuffer()]) : slice;
-    const body = method === METHOD_STORED ? bytes : inflated(bytes);
-    return new Response(body, { status: 200, headers });
+    // Answered before any byte is read: the browser takes the answer's head (and commits the frame's
+    // navigation) while the entry is read and inflated.
+    const stored = this.storedBytes(documents, row, key);
+    return new Response(method === METHOD_STORED ? stored : inflated(stored), { status: 200, headers });
+  }
+
+  /**
+   * The entry's bytes as stored in its archive, read as the body is consumed. A read fails when the
+   * archive's generation was replaced meanwhile (a commit this worker has not heard of yet): the commit
+   * record is then read again and, when it holds the same entry, the bytes go on from its new archive where
+   * they stopped; an entry that changed or went fails the answer, as a read error does.
+   */
+  private storedBytes(documents: LoadedDocuments, row: IndexRow, key: string): ReadableStream<Uint8Array> {
+    const slice = (files: File[], [archive, offset, compressedSize]: IndexRow, from: number) =>
+      (files[archive] as File)
+        .slice(offset + from, offset + compressedSize)
+        .stream()
+        .getReader();
+    let reader = slice(documents.files, row, 0);
+    let delivered = 0;
+    let resumed = false;
+    return new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        for (;;) {
+          try {
+            const chunk = await reader.read();
+            if (chunk.done) controller.close();
+            else {
+              delivered += chunk.value.byteLength;
+              controller.enqueue(chunk.value);
+            }
+            return;
+          } catch (error) {
+            if (resumed) throw error;
+            resumed = true;
+            this.invalidate();
+            const now = await this.load();
+            const again = now && Object.hasOwn(now.entries, key) ? now.entries[key] : undefined;
+            if (!now || !again || !sameContent(again, row)) throw error;
+            reader = slice(now.files, again, delivered);
+          }
+        }
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
   }
 }

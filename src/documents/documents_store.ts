@@ -354,13 +354,23 @@ export async function readCommitRecord(): Promise<CommitRecord | null> {
 
 /** The commit record in the documents folder `folder`; null as for readCommitRecord. */
 async function readCommitRecordIn(folder: FileSystemDirectoryHandle): Promise<CommitRecord | null> {
-  let text: string;
+  const file = await commitRecordFile(folder);
+  return file ? parseCommitRecord(file) : null;
+}
+
+/** The commit record's file as it is now (a snapshot), or null when nothing is committed. */
+async function commitRecordFile(folder: FileSystemDirectoryHandle): Promise<File | null> {
   try {
-    text = await (await (await folder.getFileHandle(COMMIT_FILE)).getFile()).text();
+    return await (await folder.getFileHandle(COMMIT_FILE)).getFile();
   } catch (error) {
     if (isNotFound(error)) return null;
     throw error;
   }
+}
+
+/** The commit record a snapshot of its file holds, or null when it is unreadable or of another format. */
+async function parseCommitRecord(file: File): Promise<CommitRecord | null> {
+  const text = await file.text();
   try {
     const record = JSON.parse(text) as CommitRecord;
     if (record.format !== COMMIT_FORMAT) return null;
@@ -379,28 +389,93 @@ export interface Committed {
   textIndex: File | null;
 }
 
+/** The files of each generation folder, by folder name and file name. */
+type GenerationFiles = Map<string, Map<string, FileSystemFileHandle>>;
+
+/** Lists the generation folders of the documents folder and the files in each, as handles. */
+async function listGenerations(folder: FileSystemDirectoryHandle): Promise<GenerationFiles> {
+  const dirs: [string, FileSystemDirectoryHandle][] = [];
+  for await (const [name, handle] of folder.entries())
+    if (handle.kind === 'directory' && sequenceOf(name) !== null)
+      dirs.push([name, handle as FileSystemDirectoryHandle]);
+  const generations: GenerationFiles = new Map();
+  await Promise.all(
+    dirs.map(async ([name, dir]) => {
+      const files = new Map<string, FileSystemFileHandle>();
+      for await (const [file, handle] of dir.entries())
+        if (handle.kind === 'file') files.set(file, handle as FileSystemFileHandle);
+      generations.set(name, files);
+    }),
+  );
+  return generations;
+}
+
 /**
  * The committed documents, or null when there are none; their text index too when `withTextIndex` (the
  * service worker, which serves documents, does without: one file fewer to open at each of its starts).
  */
 export async function openCommitted(withTextIndex = false): Promise<Committed | null> {
-  // The folder is looked up once for the record and the archives: the service worker does this at each of
-  // its starts, before it can answer the document asked for, and every lookup is a trip to the browser.
+  // The service worker does this at each of its starts, before it can answer the document asked for, and
+  // every lookup is a trip to the browser: the generation folders are listed while the record is looked
+  // up, and their files opened while it is read, so that the record's own steps set the pace.
   const folder = await documentsFolder(false);
-  const record = folder ? await readCommitRecordIn(folder) : null;
-  if (!folder || !record) return null;
+  if (!folder) return null;
+  const listed = listGenerations(folder);
+  // A listing that fails costs nothing: the record's files are then looked up by name.
+  listed.catch(() => {});
+  const recordFile = await commitRecordFile(folder);
+  if (!recordFile) return null;
+  // The files are opened only once the record's snapshot is taken: the archives a record names were
+  // complete before it was written, so a file opened now is the one it names.
+  const opened = listed.then((generations) => openedFiles(generations, withTextIndex));
+  opened.catch(() => {});
+  const record = await parseCommitRecord(recordFile);
+  if (!record) return null;
   try {
-    const dir = await folder.getDirectoryHandle(record.generation);
-    const files = await Promise.all(
-      record.archives.map(async (name) => (await dir.getFileHandle(name)).getFile()),
-    );
-    const textIndex =
-      withTextIndex && record.textIndex ? await (await dir.getFileHandle(record.textIndex)).getFile() : null;
+    const listedFiles = (await opened.catch(() => null))?.get(record.generation);
+    let dir: Promise<FileSystemDirectoryHandle> | null = null;
+    // A generation committed after the listing, or a file it did not show (or could not open), is looked
+    // up by name.
+    const byName = async (name: string): Promise<File> => {
+      dir ??= folder.getDirectoryHandle(record.generation);
+      return (await (await dir).getFileHandle(name)).getFile();
+    };
+    const open = (name: string): Promise<File> =>
+      listedFiles?.get(name)?.catch(() => byName(name)) ?? byName(name);
+    const [files, textIndex] = await Promise.all([
+      Promise.all(record.archives.map(open)),
+      withTextIndex && record.textIndex ? open(record.textIndex) : null,
+    ]);
     return { record, files, textIndex };
   } catch (error) {
     if (isNotFound(error)) return null;
     throw error;
   }
+}
+
+/**
+ * Opens every listed file that can be a committed archive (and the text index when asked for), as
+ * promises. A generation that still holds a staged download's record is left alone: its archive may be
+ * being written, and a commit of it is looked up by name.
+ */
+function openedFiles(
+  generations: GenerationFiles,
+  withTextIndex: boolean,
+): Map<string, Map<string, Promise<File>>> {
+  const opened = new Map<string, Map<string, Promise<File>>>();
+  for (const [generation, files] of generations) {
+    if (files.has(STAGED_FILE)) continue;
+    const inside = new Map<string, Promise<File>>();
+    for (const [name, handle] of files) {
+      if (name === TEXT_INDEX_FILE && !withTextIndex) continue;
+      const file = handle.getFile();
+      // One that fails is looked up again by name, if the record names it.
+      file.catch(() => {});
+      inside.set(name, file);
+    }
+    opened.set(generation, inside);
+  }
+  return opened;
 }
 
 /** Deletes the committed documents and every staged generation; the commit record goes first. */
