@@ -28,7 +28,11 @@ export interface RowRange {
   last: number;
 }
 
-/** The rows that meet a view `viewHeight` high scrolled by `offset`, with `OVERSCAN` more on each side. */
+/**
+ * The rows that meet a view `viewHeight` high scrolled by `offset`, with `OVERSCAN` more on each side. The
+ * span holds as many rows as the view's height can ever meet, whatever the offset, so a list that scrolls
+ * keeps the same number of rows built: its rows take new texts and places, and none is made or dropped.
+ */
 export function rowRange(
   count: number,
   rowSize: number,
@@ -37,10 +41,10 @@ export function rowRange(
   viewHeight: number,
 ): RowRange {
   if (count === 0 || rowSize <= 0 || viewHeight <= 0) return { first: 0, last: -1 };
+  const span = Math.ceil(viewHeight / rowSize) + 1 + 2 * OVERSCAN;
   const top = Math.max(0, offset - padding);
-  const first = Math.max(0, Math.min(count - 1, Math.floor(top / rowSize)) - OVERSCAN);
-  const last = Math.min(count - 1, Math.ceil((top + viewHeight) / rowSize) - 1 + OVERSCAN);
-  return { first, last: Math.max(first, last) };
+  const last = Math.min(count - 1, Math.max(0, Math.floor(top / rowSize) - OVERSCAN) + span - 1);
+  return { first: Math.max(0, last - span + 1), last };
 }
 
 /** The full height of the list: every row, and the padding at both ends. */
@@ -63,19 +67,30 @@ export function useVirtualRows({ count, rowSize, padding, scrollElement }: Virtu
   useLayoutEffect(() => {
     const element = scrollElement.current;
     if (!element) return;
+    const seen = view.current;
     // A scroll or a resize re-renders only when it brings other rows into view.
-    const update = () => {
-      view.current = { offset: element.scrollTop, height: element.clientHeight };
+    const check = () => {
       const { count: n, rowSize: size, padding: pad } = inputs.current;
-      const next = rowRange(n, size, pad, view.current.offset, view.current.height);
+      const next = rowRange(n, size, pad, seen.offset, seen.height);
       if (next.first !== shown.current.first || next.last !== shown.current.last) rerender(undefined);
     };
-    update();
-    element.addEventListener('scroll', update, { passive: true });
-    const resizes = new ResizeObserver(update);
+    // The view's height changes only with its size, which the resize observer reports: a scroll reads the
+    // offset alone.
+    const onScroll = () => {
+      seen.offset = element.scrollTop;
+      check();
+    };
+    const onResize = () => {
+      seen.offset = element.scrollTop;
+      seen.height = element.clientHeight;
+      check();
+    };
+    onResize();
+    element.addEventListener('scroll', onScroll, { passive: true });
+    const resizes = new ResizeObserver(onResize);
     resizes.observe(element);
     return () => {
-      element.removeEventListener('scroll', update);
+      element.removeEventListener('scroll', onScroll);
       resizes.disconnect();
     };
   }, [scrollElement]);
