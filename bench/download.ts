@@ -153,7 +153,17 @@ export interface DownloadRun {
   peakHeapMb: number;
 }
 
-export async function timeDownload(page: Page, context: BrowserContext, url: string): Promise<DownloadRun> {
+/**
+ * Times one run of the app's downloader. `fresh` (the download benchmark's runs) clears the documents first,
+ * so the run is a first download; without it (the refresh benchmark's) whatever is committed stays, and the
+ * run is the refresh the app would make.
+ */
+export async function timeDownload(
+  page: Page,
+  context: BrowserContext,
+  url: string,
+  fresh: boolean,
+): Promise<DownloadRun> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   let peak = 0;
@@ -165,25 +175,30 @@ export async function timeDownload(page: Page, context: BrowserContext, url: str
       await new Promise((r) => setTimeout(r, HEAP_SAMPLE_MS));
     }
   })();
-  const result = await page.evaluate(async (archiveUrl) => {
-    const w = window as unknown as HookWindow;
-    const downloader = new w.__veltarisTest.AssetArchiveDownloader();
-    await downloader.prepare();
-    // Each run is a first download: with the archive still committed, a run would be a refresh by ranges
-    // that finds it unchanged and downloads nothing.
-    await downloader.clear();
-    const start = performance.now();
-    await downloader.downloadAndExtract(
-      [archiveUrl],
-      () => {},
-      () => {},
-    );
-    const end = performance.now();
-    // Let the observer deliver the last entries.
-    await new Promise((r) => setTimeout(r, 100));
-    const longTasks = w.__longTasks.filter((t) => t.start >= start && t.start <= end).map((t) => t.duration);
-    return { ms: end - start, longTasks };
-  }, url);
+  const result = await page.evaluate(
+    async ({ archiveUrl, fresh }) => {
+      const w = window as unknown as HookWindow;
+      const downloader = new w.__veltarisTest.AssetArchiveDownloader();
+      await downloader.prepare();
+      // A first download: with the archive still committed, the run would be a refresh by ranges that finds
+      // it unchanged and downloads nothing.
+      if (fresh) await downloader.clear();
+      const start = performance.now();
+      await downloader.downloadAndExtract(
+        [archiveUrl],
+        () => {},
+        () => {},
+      );
+      const end = performance.now();
+      // Let the observer deliver the last entries.
+      await new Promise((r) => setTimeout(r, 100));
+      const longTasks = w.__longTasks
+        .filter((t) => t.start >= start && t.start <= end)
+        .map((t) => t.duration);
+      return { ms: end - start, longTasks };
+    },
+    { archiveUrl: url, fresh },
+  );
   sampling = false;
   await sampler;
   await cdp.detach();
@@ -273,12 +288,12 @@ export async function benchDownload(): Promise<BenchOutcome> {
     const url = `${server.url}/veltaris/data/data.zip`;
     // One unmeasured run of each first: the server's file and the worker's code are then warm, as unzip's are.
     timeUnzip(archive, join(unzipped, 'out'));
-    await timeDownload(page, context, url);
+    await timeDownload(page, context, url, true);
     const unzipRuns: number[] = [];
     const downloads: DownloadRun[] = [];
     for (let i = 0; i < RUNS; i++) {
       unzipRuns.push(timeUnzip(archive, join(unzipped, 'out')));
-      downloads.push(await timeDownload(page, context, url));
+      downloads.push(await timeDownload(page, context, url, true));
     }
     const breakdown = await page.evaluate(async (archiveUrl) => {
       const hooks = (window as unknown as HookWindow).__veltarisTest;

@@ -104,7 +104,7 @@ export async function benchRefresh(): Promise<BenchOutcome> {
     const run = async (path: string, size: number): Promise<RefreshRun> => {
       server.requests.length = 0;
       server.setRule(ARCHIVE, { body: path, bytesPerSecond: LINK_BYTES_PER_SECOND });
-      const timed = await timeDownload(page, context, url);
+      const timed = await timeDownload(page, context, url, false);
       return { ...timed, bytes: bytesSent(server.requests, size) };
     };
     const clear = () =>
@@ -115,7 +115,7 @@ export async function benchRefresh(): Promise<BenchOutcome> {
       });
     // One unpaced, unmeasured download first: the worker's code and the server's file are then warm.
     server.setRule(ARCHIVE, { body: basePath });
-    await timeDownload(page, context, url);
+    await timeDownload(page, context, url, false);
     const fulls: RefreshRun[] = [];
     const nones: RefreshRun[] = [];
     const ones: RefreshRun[] = [];

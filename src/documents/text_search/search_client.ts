@@ -1,7 +1,7 @@
 // The page's side of the documents' text search: one shared worker, started on first use, that answers
 // queries off the UI thread. A call whose signal aborts rejects at once with an AbortError, and the worker
 // skips it if it has not begun, so a newer keystroke never waits behind an older query.
-import type { SearchReply, SearchRequest } from './search_protocol.ts';
+import { type JoinedPaths, joinPaths, type SearchReply, type SearchRequest } from './search_protocol.ts';
 import type { SearchAnswer, Snippet, TextSearch } from './search_types.ts';
 
 type Pending = { resolve: (reply: SearchReply & { ok: true }) => void; reject: (error: unknown) => void };
@@ -16,7 +16,15 @@ class WorkerTextSearch implements TextSearch {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private scope: readonly string[] | null = null;
+  /** The scope the worker holds (or is sent as it starts). */
+  private scope: JoinedPaths | null = null;
+  /** Paths given since, not yet sent: the lists are replaced whole, never changed in place. */
+  private pendingScope: readonly string[] | null = null;
+  private readonly scopeTask = new MessageChannel();
+
+  constructor() {
+    this.scopeTask.port1.onmessage = () => this.sendScope();
+  }
 
   private started(): Worker {
     if (this.worker) return this.worker;
@@ -69,19 +77,34 @@ class WorkerTextSearch implements TextSearch {
         },
       });
       signal?.addEventListener('abort', onAbort, { once: true });
+      this.sendScope();
       this.post(request(id));
     });
   }
 
   /**
    * Also starts the worker: the screens set the scope as soon as the catalogue is known, so the index is
-   * loaded (or, for documents stored without one, built) before the first query.
+   * loaded (or, for documents stored without one, built) before the first query. The paths are joined and
+   * sent in a task of their own, after the one that set them: a long list's arrival does not carry their
+   * cost, and a query asked meanwhile still finds its scope in the worker first.
    */
   setScope(entryPaths: readonly string[]): void {
+    const waiting = this.pendingScope !== null;
+    this.pendingScope = entryPaths;
+    if (!waiting) this.scopeTask.port2.postMessage(null);
+  }
+
+  private sendScope(): void {
+    const paths = this.pendingScope;
+    if (!paths) return;
+    this.pendingScope = null;
+    const joined = joinPaths(paths);
     const started = this.worker !== null;
-    this.scope = [...entryPaths];
+    // A list that came again unchanged (a refresh of the same catalogue) changes nothing in the worker.
+    if (started && joined === this.scope) return;
+    this.scope = joined;
     // A worker started here is sent the scope as it starts.
-    if (started) this.post({ type: 'scope', paths: this.scope });
+    if (started) this.post({ type: 'scope', paths: joined });
     else this.started();
   }
 

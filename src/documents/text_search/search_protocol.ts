@@ -1,9 +1,29 @@
 // Messages between the page's text search client and the search worker.
 import type { SearchAnswer, Snippet } from './search_types.ts';
 
+/**
+ * The entry paths of a scope in one string, each ended by a NUL (no path holds one: such a location is
+ * refused). A catalogue's 100,000 paths cost the page tens of milliseconds to send as an array of strings,
+ * and a copy of one string costs next to nothing.
+ */
+export type JoinedPaths = string & { readonly joinedPaths: unique symbol };
+
+const PATH_END = '\u0000';
+
+export function joinPaths(paths: readonly string[]): JoinedPaths {
+  return (paths.length === 0 ? '' : paths.join(PATH_END) + PATH_END) as JoinedPaths;
+}
+
+export function splitPaths(joined: JoinedPaths): string[] {
+  const paths = joined.split(PATH_END);
+  // The last path's end leaves one empty part behind it.
+  paths.pop();
+  return paths;
+}
+
 /** Page -> search worker. Each request but "scope" and "cancel" gets exactly one reply of its id. */
 export type SearchRequest =
-  | { type: 'scope'; paths: readonly string[] }
+  | { type: 'scope'; paths: JoinedPaths }
   | { type: 'search'; id: number; query: string }
   /** How many documents a search would list, without the list: what the browser's row shows. */
   | { type: 'count'; id: number; query: string }

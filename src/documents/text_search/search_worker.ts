@@ -2,7 +2,7 @@
 // typing never waits for the search. A generation committed without an index gets one built here, in the
 // background, and stored beside its archive for the next start.
 import { DOCUMENTS_CHANGED, DOCUMENTS_CHANNEL } from '../documents_store.ts';
-import type { SearchReply, SearchRequest } from './search_protocol.ts';
+import { type SearchReply, type SearchRequest, splitPaths } from './search_protocol.ts';
 import { SearchService } from './search_service.ts';
 
 const scope = globalThis as unknown as {
@@ -26,7 +26,7 @@ function failure(id: number, error: unknown): SearchReply {
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.type === 'scope') {
-    service.setScope(request.paths);
+    service.setScope(splitPaths(request.paths));
     // The index is loaded, or built, now rather than at the first query; a failure shows at that query.
     void service.ready().catch(() => {});
     return;
