@@ -28,11 +28,7 @@ export interface RowRange {
   last: number;
 }
 
-/**
- * The rows that meet a view `viewHeight` high scrolled by `offset`, with `OVERSCAN` more on each side. The
- * span holds as many rows as the view's height can ever meet, whatever the offset, so a list that scrolls
- * keeps the same number of rows built: its rows take new texts and places, and none is made or dropped.
- */
+/** The rows that meet a view `viewHeight` high scrolled by `offset`, with `OVERSCAN` more on each side. */
 export function rowRange(
   count: number,
   rowSize: number,
@@ -41,10 +37,10 @@ export function rowRange(
   viewHeight: number,
 ): RowRange {
   if (count === 0 || rowSize <= 0 || viewHeight <= 0) return { first: 0, last: -1 };
-  const span = Math.ceil(viewHeight / rowSize) + 1 + 2 * OVERSCAN;
   const top = Math.max(0, offset - padding);
-  const last = Math.min(count - 1, Math.max(0, Math.floor(top / rowSize) - OVERSCAN) + span - 1);
-  return { first: Math.max(0, last - span + 1), last };
+  const first = Math.max(0, Math.min(count - 1, Math.floor(top / rowSize)) - OVERSCAN);
+  const last = Math.min(count - 1, Math.ceil((top + viewHeight) / rowSize) - 1 + OVERSCAN);
+  return { first, last: Math.max(first, last) };
 }
 
 /** The full height of the list: every row, and the padding at both ends. */
