@@ -5,7 +5,7 @@
 // Run `npx tsx bench/trace_browser.ts tap|key|scroll|floor` after `npm run build`. PROFILE=1 adds a sampled
 // profile by function and line; INVALIDATIONS=0 leaves out invalidation tracking (which records a stack per
 // change and weighs on the other figures); DUMP=n lists the steps around the n-th click, input or scroll.
-// It measures nothing the benchmark table reports.
+// APP=<folder> serves another build of the app. It measures nothing the benchmark table reports.
 import { devices, type Page } from '@playwright/test';
 import { startCatalogueServer } from '../catalogue/server/server.ts';
 import { APP_DIR, benchCatalogue, launchChromium, requireBuiltApp } from './common.ts';
@@ -350,7 +350,7 @@ async function main(): Promise<void> {
   const which = process.argv[2] ?? 'tap';
   requireBuiltApp();
   const catalogueDir = benchCatalogue('bench-browser', ENTRIES, MEGABYTES);
-  const server = await startCatalogueServer({ catalogueDir, appDir: APP_DIR, port: 0 });
+  const server = await startCatalogueServer({ catalogueDir, appDir: process.env.APP ?? APP_DIR, port: 0 });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
