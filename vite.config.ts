@@ -6,33 +6,49 @@ import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
-  firstFrameFileName,
+  chunkLoadingAny,
   firstFrameStyleSheet,
+  styleHashSource,
   withoutInlineStyles,
+  withoutStyleSheetLinks,
+  withStyleElement,
 } from './scripts/first_frame_styles.ts';
 import { manifest } from './scripts/manifest.ts';
 import { contentPolicy } from './src/content_policy.ts';
 import { themeStyleText } from './src/theme.ts';
 
 /**
- * The style sheet that draws the welcome screen's static first frame before any script runs, linked from
- * index.html ahead of the app's own: the theme on the root, and the frame's inline styles as rules.
+ * The page's styles: the rules that draw the welcome screen's static first frame before any script runs (the
+ * theme on the root, the frame's inline styles as rules), then the app's own style sheet, all in one
+ * `<style>` of index.html instead of linked files, and the page's content policy allowing that element by its
+ * hash. The app's sheet is left out of the files served.
  */
-const firstFrameStyles: Plugin = {
-  name: 'first-frame-styles',
-  apply: 'build',
-  enforce: 'post',
-  generateBundle(_options, bundle) {
-    const page = bundle['index.html'];
-    if (page?.type !== 'asset') throw new Error('index.html absent du build');
-    const html = String(page.source);
-    const css = firstFrameStyleSheet(html, themeStyleText());
-    const fileName = firstFrameFileName(css);
-    this.emitFile({ type: 'asset', fileName, source: css });
-    const linked = html.replace('</title>', `</title>\n    <link rel="stylesheet" href="/${fileName}" />`);
-    page.source = withoutInlineStyles(linked);
-  },
-};
+function pageStyles(catalogueOrigin: string): Plugin {
+  return {
+    name: 'veltaris-page-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') throw new Error('index.html absent du build');
+      const { html, files } = withoutStyleSheetLinks(String(page.source));
+      const appSheets = files.map((file) => {
+        const sheet = bundle[file];
+        if (sheet?.type !== 'asset') throw new Error(`${file} absent du build`);
+        delete bundle[file];
+        return String(sheet.source);
+      });
+      const chunks = Object.values(bundle).flatMap((c) =>
+        c.type === 'chunk' ? [{ name: c.fileName, code: c.code }] : [],
+      );
+      const loader = chunkLoadingAny(chunks, files);
+      if (loader) throw new Error(`${loader.chunk} charge ${loader.file}, que la page porte elle-même`);
+      const css = [firstFrameStyleSheet(html, themeStyleText()), ...appSheets].join('');
+      const policy = contentPolicy(catalogueOrigin, [styleHashSource(css)]);
+      page.source = withPolicy('index.html', withStyleElement(withoutInlineStyles(html), css), policy);
+    },
+  };
+}
 
 // The catalogue origin is fixed at build time; empty means "the origin the app is served from".
 const catalogueOrigin = process.env.VELTARIS_CATALOGUE_ORIGIN ?? '';
@@ -40,18 +56,20 @@ const catalogueOrigin = process.env.VELTARIS_CATALOGUE_ORIGIN ?? '';
 /** The pages the build serves as they are, which carry the policy too. */
 const STATIC_PAGES = ['blank.html'];
 
-// Writes the content policy right after each page's charset, before anything it governs: index.html as it is
-// built, the static pages once they are copied. Not in the development server, whose pages run its own
-// inline scripts.
-function contentPolicyMeta(policy: string): Plugin {
-  const charset = /<meta charset="utf-8"\s*\/?>/;
-  const withPolicy = (page: string, html: string) => {
-    if (!charset.test(html)) throw new Error(`${page} : <meta charset="utf-8"> attendu`);
-    return html.replace(
-      charset,
-      (tag) => `${tag}<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-    );
-  };
+const CHARSET = /<meta charset="utf-8"\s*\/?>/;
+
+/** The page with the content policy right after its charset, before anything it governs. */
+function withPolicy(page: string, html: string, policy: string): string {
+  if (!CHARSET.test(html)) throw new Error(`${page} : <meta charset="utf-8"> attendu`);
+  return html.replace(
+    CHARSET,
+    (tag) => `${tag}<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+  );
+}
+
+// The static pages carry the policy too, written once they are copied (index.html gets its own, with its
+// style's hash, from `pageStyles`). Not in the development server, whose pages run its own inline scripts.
+function staticPagesPolicy(policy: string): Plugin {
   let outDir = 'dist';
   return {
     name: 'veltaris-content-policy',
@@ -59,11 +77,10 @@ function contentPolicyMeta(policy: string): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    transformIndexHtml: (html) => withPolicy('index.html', html),
     writeBundle() {
       for (const page of STATIC_PAGES) {
         const file = join(outDir, page);
-        writeFileSync(file, withPolicy(page, readFileSync(file, 'utf8')));
+        writeFileSync(file, withPolicy(page, readFileSync(file, 'utf8'), policy));
       }
     },
   };
@@ -79,9 +96,9 @@ const TEST_HOOKS_SCRIPT = `assets/${TEST_HOOKS_ENTRY}.js`;
 
 export default defineConfig({
   plugins: [
-    contentPolicyMeta(contentPolicy(catalogueOrigin)),
+    staticPagesPolicy(contentPolicy(catalogueOrigin)),
     preact(),
-    firstFrameStyles,
+    pageStyles(catalogueOrigin),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -105,6 +122,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // One style sheet for the whole app, which the page carries itself (see `pageStyles`): no chunk loads
+    // styles of its own later.
+    cssCodeSplit: false,
     sourcemap: true,
     rollupOptions: {
       // The tests' hooks are a second entry, so that the app's own graph holds no test code; its exports

@@ -1,5 +1,5 @@
 // Measures what the first load downloads of JavaScript and CSS: the files the built index.html loads
-// (scripts, module preloads, style sheets) and the chunks they import, at once or later (the shell's code
+// (scripts, module preloads, style sheets), the styles it carries itself, and the chunks they import, at once or later (the shell's code
 // loads while the welcome screen shows), compressed as a server would send them. Workers (started only
 // for a download) and the test hooks' chunks (only on a test page) are not counted.
 import { existsSync, readFileSync } from 'node:fs';
@@ -22,6 +22,11 @@ export function firstLoadFiles(indexHtml: string): string[] {
     if ((isScript || isLoaded) && /\.(m?js|css)$/.test(url)) files.add(url.replace(/^\//, ''));
   }
   return [...files];
+}
+
+/** The text of the `<style>` elements index.html carries itself: CSS of the first load as well. */
+export function pageStyleTexts(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1] as string);
 }
 
 // A chunk another one names, as Vite writes its imports and their dependency lists.
@@ -52,10 +57,18 @@ export async function benchBundleSize(): Promise<BenchOutcome> {
     const path = join(APP_DIR, file);
     return existsSync(path) ? readFileSync(path, 'utf8') : null;
   };
-  const files = withImportedChunks(firstLoadFiles(readFileSync(join(APP_DIR, 'index.html'), 'utf8')), read);
-  if (files.length === 0) throw new Error('index.html loads no script');
-  const sizes = files.map((file) => {
-    const bytes = readFileSync(join(APP_DIR, file));
+  const indexHtml = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
+  const loaded = withImportedChunks(firstLoadFiles(indexHtml), read);
+  if (loaded.length === 0) throw new Error('index.html loads no script');
+  const parts = [
+    ...loaded.map((file) => ({ file, bytes: readFileSync(join(APP_DIR, file)) })),
+    ...pageStyleTexts(indexHtml).map((css, i) => ({
+      file: `index.html <style> ${i + 1}`,
+      bytes: Buffer.from(css),
+    })),
+  ];
+  const files = parts.map((part) => part.file);
+  const sizes = parts.map(({ file, bytes }) => {
     return {
       file,
       bytes: bytes.length,

@@ -4,11 +4,18 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './support/accessibility.ts';
 import { fixtureEntries, writeCatalogue } from './support/app_catalogue.ts';
-import { firstStart, goOffline, openTab, passWelcome, shownTab, TABS } from './support/app_driver.ts';
+import {
+  firstStart,
+  goOffline,
+  openTab,
+  passWelcome,
+  shownTab,
+  TABS,
+  welcomeScreenUp,
+} from './support/app_driver.ts';
 import { expect, test } from './support/server_fixture.ts';
 
 const { items: ITEMS, categories: CATEGORIES } = fixtureEntries();
-const WELCOME_HEADING = /VELTARIS/;
 // Longer than this, an animation is seen moving; the reduced-motion rule cuts every one to 0.01 ms.
 const STILL_MS = 1;
 // Enough presses of Tab to cross the browser screen of the test catalogue.
@@ -44,7 +51,7 @@ test('every screen passes the automated check and stands still under reduced mot
   // Without the preference the welcome screen does move: the check below is not an empty one.
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: WELCOME_HEADING })).toBeVisible();
+  await welcomeScreenUp(page);
   expect((await visibleAnimations(page)).length).toBeGreaterThan(0);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await expectAccessible(page, 'accueil');

@@ -11,6 +11,7 @@ import {
   rowTitles,
   shownTab,
   TABS,
+  welcomeScreenUp,
 } from './support/app_driver.ts';
 import { expect, test } from './support/server_fixture.ts';
 
@@ -121,7 +122,7 @@ test('a later start offline: the shell after five seconds, every tab from the ca
   await firstStart(page, catalogueServer, writeCatalogue(SECTIONS, CATEGORIES));
   await goOffline(page);
   await page.reload();
-  await expect(page.getByRole('heading', { name: /VELTARIS/ })).toBeVisible();
+  await welcomeScreenUp(page);
   await page.clock.fastForward(4000);
   await expect(page.getByRole('tablist')).toHaveCount(0);
   await page.clock.fastForward(1000);

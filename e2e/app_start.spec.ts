@@ -90,6 +90,58 @@ test("the welcome screen's first frame is in the page itself, and the first rend
   expect(shifts).toEqual([]);
 });
 
+test("a start from the service worker paints the styled static frame before the app's code runs", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // From the next page on: what the first frame that holds the title shows (a frame drawn while the page is
+  // still being parsed may come before it), and when the app's start-up first touches the page (it adds the
+  // documents' frame policy first thing).
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstFrame?: unknown; __appRanMs?: number };
+    const onFrame = (now: number) => {
+      const name = document.querySelector('.welcome-title-name');
+      if (!name) {
+        requestAnimationFrame(onFrame);
+        return;
+      }
+      w.__firstFrame = {
+        atMs: now,
+        staticFrame: document.getElementById('app')?.hasAttribute('data-first-frame') ?? false,
+        title: name.textContent,
+        titleSize: getComputedStyle(name).fontSize,
+        spacerGrow: getComputedStyle(document.querySelector('.welcome-column > div') as Element).flexGrow,
+      };
+    };
+    requestAnimationFrame(onFrame);
+    const isFramePolicy = (node: Node) =>
+      node instanceof HTMLMetaElement && node.content.startsWith('frame-src');
+    new MutationObserver((changes, observer) => {
+      if (!changes.some((change) => [...change.addedNodes].some(isFramePolicy))) return;
+      w.__appRanMs = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(page.locator('#app')).not.toHaveAttribute('data-first-frame');
+  await page.waitForFunction(
+    () => (window as unknown as { __firstFrame?: unknown }).__firstFrame !== undefined,
+  );
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __firstFrame: { atMs: number }; __appRanMs: number };
+    return { ...w.__firstFrame, appRanAfterIt: w.__appRanMs > w.__firstFrame.atMs };
+  });
+  expect(seen).toMatchObject({
+    staticFrame: true,
+    title: 'VELTARIS',
+    titleSize: '22px',
+    spacerGrow: '8',
+    appRanAfterIt: true,
+  });
+});
+
 test('the system dark mode leaves the app looking the same', async ({ page }) => {
   const look = () =>
     page.evaluate(() => {

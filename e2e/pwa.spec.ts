@@ -10,11 +10,10 @@ import { chromium, devices, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path.mjs';
 import { seriousViolations } from './support/accessibility.ts';
 import { fixtureEntries, writeCatalogue } from './support/app_catalogue.ts';
-import { firstStart, serviceWorkerInControl } from './support/app_driver.ts';
+import { firstStart, serviceWorkerInControl, welcomeScreenUp } from './support/app_driver.ts';
 import { expect, TEST_APP_DIR, test } from './support/server_fixture.ts';
 
 const { items: ITEMS, categories: CATEGORIES } = fixtureEntries();
-const WELCOME_HEADING = /VELTARIS/;
 const UPDATE_MESSAGE = 'Nouvelle version disponible';
 const UPDATE_ACTION = 'Mettre à jour';
 
@@ -82,7 +81,7 @@ test.describe('installation', () => {
       // The installed app opens its start URL: the welcome screen, also with no network.
       await context.setOffline(true);
       await page.goto(startUrl);
-      await expect(page.getByRole('heading', { name: WELCOME_HEADING })).toBeVisible();
+      await welcomeScreenUp(page);
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
@@ -143,7 +142,7 @@ test.describe('update to a newly deployed version', () => {
   async function acceptUpdate(page: Page) {
     const bar = page.locator('.offer-bar');
     await Promise.all([page.waitForEvent('load'), bar.getByRole('button', { name: UPDATE_ACTION }).click()]);
-    await expect(page.getByRole('heading', { name: WELCOME_HEADING })).toBeVisible();
+    await welcomeScreenUp(page);
     expect(await pageEntryScript(page)).toBe(nextEntry);
   }
 

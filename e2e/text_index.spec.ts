@@ -163,11 +163,13 @@ test('an archive checked again from storage is indexed too; documents stored wit
       return (await search.search('prise en charge')).hits.map((h) => h.path).sort();
     }),
   ).toEqual(['index.html', 'sous dossier/page été.html']);
-  // Stored once built: the file, then the record naming it (until then the file counts as a stray).
+  // Stored once built: the file, then the record naming it (until then the file counts as a stray). A walk
+  // of the storage while the app writes it may meet a file that is gone by then: the poll reads again.
   await expect
     .poll(async () => {
       const files = (await storedFiles(page).catch(() => [])).map((f) => f.path);
-      return files.includes('documents/g-1/text-index.bin') && (await storedState(page)).strays.length === 0;
+      const strays = (await storedState(page).catch(() => null))?.strays;
+      return files.includes('documents/g-1/text-index.bin') && strays?.length === 0;
     })
     .toBe(true);
 });

@@ -1,9 +1,13 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
-  firstFrameFileName,
+  chunkLoadingAny,
   firstFrameStyleSheet,
   inlineStyleRules,
+  styleHashSource,
   withoutInlineStyles,
+  withoutStyleSheetLinks,
+  withStyleElement,
 } from './first_frame_styles.ts';
 
 const page = (frame: string) =>
@@ -30,13 +34,16 @@ describe('inlineStyleRules', () => {
 });
 
 describe('firstFrameStyleSheet', () => {
-  it('puts the theme on the root first, and names the file for its content', () => {
+  it('puts the theme on the root first, and its policy source follows its content', () => {
     const css = firstFrameStyleSheet(page('<div style="flex: 1 1 0%;"></div>'), '--accent: #f22905;');
     expect(css).toBe(
       ':root { --accent: #f22905; }\n#app[data-first-frame] > :nth-child(1) { flex: 1 1 0%; }\n',
     );
-    expect(firstFrameFileName(css)).toMatch(/^assets\/first-frame-[0-9a-f]{8}\.css$/);
-    expect(firstFrameFileName(`${css} `)).not.toBe(firstFrameFileName(css));
+    // The digest of the text's UTF-8 bytes, as browsers hash a <style> element's text.
+    const text = 'p::before { content: "é"; }';
+    const digest = createHash('sha256').update(Buffer.from(text, 'utf8')).digest('base64');
+    expect(styleHashSource(text)).toBe(`'sha256-${digest}'`);
+    expect(styleHashSource(`${css} `)).not.toBe(styleHashSource(css));
   });
 });
 
@@ -46,5 +53,50 @@ describe('withoutInlineStyles', () => {
       '<main class="a" style="--bg: url(&quot;/f.png&quot;);"><img src="/i.png" style="height: 50px;"></main>',
     );
     expect(withoutInlineStyles(html)).toBe(page('<main class="a"><img src="/i.png"></main>'));
+  });
+});
+
+describe('withoutStyleSheetLinks and withStyleElement', () => {
+  const head = (links: string) =>
+    `<html><head><title>T</title>${links}<link rel="manifest" href="/m.webmanifest"></head><body></body></html>`;
+
+  it('takes every linked sheet out, in order, and leaves the other links', () => {
+    const { html, files } = withoutStyleSheetLinks(
+      head(
+        '\n    <link rel="stylesheet" href="/assets/a.css" />\n<link rel="stylesheet" crossorigin href="/assets/b.css">',
+      ),
+    );
+    expect(files).toEqual(['assets/a.css', 'assets/b.css']);
+    expect(html).toBe(head(''));
+  });
+
+  it('puts the sheet after the title, as its text exactly', () => {
+    expect(withStyleElement(head(''), 'a{b:c}')).toBe(
+      head('').replace('</title>', '</title>\n    <style>a{b:c}</style>'),
+    );
+  });
+
+  it.each([
+    ['a sheet that would close its element early', head(''), 'a::after { content: "</style>"; }', '</style'],
+    ['a page without a title', '<html><head></head></html>', 'a{}', '<title>'],
+  ])('refuses %s', (_case, html, css, message) => {
+    expect(() => withStyleElement(html, css)).toThrow(message);
+  });
+});
+
+describe('chunkLoadingAny', () => {
+  const files = ['assets/index-a1.css', 'assets/registry-b2.css'];
+  it.each([
+    ['no chunk names a sheet', [{ name: 'a.js', code: 'import("./main-c3.js")' }], null],
+    [
+      "a lazy chunk's preload list names one",
+      [
+        { name: 'a.js', code: 'x' },
+        { name: 'index.js', code: 'm.f=["assets/main-c3.js","assets/registry-b2.css"]' },
+      ],
+      { chunk: 'index.js', file: 'assets/registry-b2.css' },
+    ],
+  ])('%s', (_case, chunks, expected) => {
+    expect(chunkLoadingAny(chunks, files)).toEqual(expected);
   });
 });

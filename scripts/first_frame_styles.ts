@@ -1,9 +1,11 @@
-// The style sheet of the welcome screen's static first frame in index.html. The page's content policy
-// allows no inline style, so the frame's `style` attributes (written in the source markup as the first
+// The styles of the welcome screen's static first frame in index.html. The page's content policy allows no
+// inline style attribute, so the frame's `style` attributes (written in the source markup as the first
 // render writes them) cannot draw it: the build turns each into a rule for that element, and the theme into
-// rules for the root, in one linked style sheet, and leaves the attributes out of the page. The first
-// render sets the same values itself, then takes the root's mark away, so the rules (which go by each
-// element's place) stop there.
+// rules for the root, and leaves the attributes out of the page. The first render sets the same values
+// itself, then takes the root's mark away, so the rules (which go by each element's place) stop there.
+// Those rules and the app's own style sheet travel inside the page, in one `<style>` element the policy
+// allows by its hash: on a start from the service worker each file the first frame waits for costs a round
+// trip through the worker, longer than drawing the frame itself.
 import { createHash } from 'node:crypto';
 
 /** The root as index.html opens it: marked as the static frame until the app's first render takes over. */
@@ -83,7 +85,45 @@ export function firstFrameStyleSheet(html: string, themeStyle: string): string {
   return `${rules.join('\n')}\n`;
 }
 
-/** Where the style sheet goes in the build, named for its content like the other assets. */
-export function firstFrameFileName(css: string): string {
-  return `assets/first-frame-${createHash('sha256').update(css).digest('hex').slice(0, 8)}.css`;
+/** The source of a content policy that allows exactly `css` as the text of a `<style>` element. */
+export function styleHashSource(css: string): string {
+  return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`;
+}
+
+const STYLESHEET_LINK = /\s*<link\b[^>]*\brel="stylesheet"[^>]*>/g;
+const HREF = /\bhref="\/?([^"]+)"/;
+
+/** The page without its linked style sheets, and their paths (without the leading "/"), in the page's order. */
+export function withoutStyleSheetLinks(html: string): { html: string; files: string[] } {
+  const files: string[] = [];
+  const rest = html.replace(STYLESHEET_LINK, (link) => {
+    const href = HREF.exec(link)?.[1];
+    if (!href) throw new Error(`index.html : feuille de style sans adresse : ${link.trim()}`);
+    files.push(href);
+    return '';
+  });
+  return { html: rest, files };
+}
+
+/** The page with `css` as one `<style>` element, right after its title. */
+export function withStyleElement(html: string, css: string): string {
+  // The element's text ends at the first "</style": a sheet holding it would spill into the page.
+  if (/<\/style/i.test(css)) throw new Error('feuille de style contenant « </style »');
+  if (!html.includes('</title>')) throw new Error('index.html : <title> attendu');
+  return html.replace('</title>', () => `</title>\n    <style>${css}</style>`);
+}
+
+/**
+ * The first chunk whose code names one of `files`: it would load that style sheet on its own (as a lazily
+ * loaded chunk loads its styles), and the page carries the sheet instead of serving it.
+ */
+export function chunkLoadingAny(
+  chunks: readonly { name: string; code: string }[],
+  files: readonly string[],
+): { chunk: string; file: string } | null {
+  for (const chunk of chunks) {
+    const file = files.find((name) => chunk.code.includes(name));
+    if (file) return { chunk: chunk.name, file };
+  }
+  return null;
 }

@@ -5,9 +5,18 @@ import type { CatalogueServer } from '../../catalogue/server/server.ts';
 import { ARCHIVE, makeArchive } from './documents_page.ts';
 import { expect } from './server_fixture.ts';
 
+/**
+ * Waits for the app's welcome screen. The page paints its static first frame before the app's code runs; the
+ * app's first render takes that frame over (and takes the root's mark away), and its five seconds start then.
+ */
+export async function welcomeScreenUp(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: /VELTARIS/ })).toBeVisible();
+  await expect(page.locator('#app')).not.toHaveAttribute('data-first-frame');
+}
+
 /** Passes the welcome screen's five seconds, once it is on screen. */
 export async function passWelcome(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: /VELTARIS/ })).toBeVisible();
+  await welcomeScreenUp(page);
   await page.clock.fastForward(5000);
 }
 
