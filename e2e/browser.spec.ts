@@ -139,6 +139,74 @@ test.describe('the browser’s list', () => {
     await expect(searchField(page)).not.toBeFocused();
     await expect(searchField(page)).toHaveValue('asthme');
   });
+
+  test('rows reused for other entries show each one’s own title, category line and name, and open its document', async ({
+    page,
+    catalogueServer,
+  }) => {
+    // Every third entry has no category, so a reused row loses or gains its second line as the list changes.
+    const entries = Array.from({ length: 90 }, (_, i) =>
+      entry(i + 1, `Entrée ${i + 1}${i % 2 ? ' bis' : ''}`, i % 3 === 0 ? 0 : (i % 2) + 1),
+    );
+    const categories = [
+      { id: 1, title: 'Cardiologie' },
+      { id: 2, title: 'Pneumologie' },
+    ];
+    await firstStart(page, catalogueServer, writeCatalogue(entries, categories));
+    const lineOf = (e: EntryJson) => (e.categoryId === 0 ? null : `(${categories[e.categoryId - 1]?.title})`);
+    // What each row on screen shows: its title and its second line (null when none).
+    const shownRows = () =>
+      shownTab(page)
+        .locator('.entry-row')
+        .evaluateAll((rows) =>
+          rows.map((row) => ({
+            title: row.querySelector('.entry-row-title')?.textContent,
+            line: row.querySelector('.entry-row-subtitle')?.textContent ?? null,
+          })),
+        );
+    const expected = (list: EntryJson[]) => list.map((e) => ({ title: e.title, line: lineOf(e) }));
+    const nameOf = (e: EntryJson) => [e.title, lineOf(e)].filter(Boolean).join(' ');
+    const steps: [string, () => Promise<void>, (e: EntryJson) => boolean][] = [
+      ['every entry', async () => {}, () => true],
+      ['Pneumologie', () => card(page, 'Pneumologie').click(), (e) => e.categoryId === 2],
+      ['Cardiologie', () => card(page, 'Cardiologie').click(), (e) => e.categoryId === 1],
+      ['back to all', () => card(page, 'Toutes les catégories').click(), () => true],
+      ['"bis"', () => searchField(page).fill('bis'), (e) => e.title.endsWith('bis')],
+      [
+        '"entrée 1"',
+        () => searchField(page).fill('entrée 1'),
+        (e) => e.title.toLowerCase().includes('entrée 1'),
+      ],
+      ['cleared', () => searchField(page).fill(''), () => true],
+    ];
+    for (const [what, act, keeps] of steps) {
+      await act();
+      const list = entries.filter(keeps);
+      await expect
+        .poll(async () => (await shownRows()).slice(0, 8), { message: what })
+        .toEqual(expected(list).slice(0, 8));
+      // Screen readers hear the row's own texts.
+      for (const [i, e] of list.slice(0, 3).entries()) {
+        await expect(shownTab(page).locator('.entry-row').nth(i), what).toHaveAccessibleName(nameOf(e));
+      }
+    }
+    // Scrolled far enough that every row on screen was reused: the rows still match their entries.
+    await shownTab(page)
+      .locator('.rows-body')
+      .evaluate((body) => body.scrollTo(0, 60 * 50));
+    await expect
+      .poll(async () => {
+        const rows = await shownRows();
+        const at = entries.findIndex((e) => e.title === rows[0]?.title);
+        return (
+          at >= 40 && JSON.stringify(rows) === JSON.stringify(expected(entries.slice(at, at + rows.length)))
+        );
+      })
+      .toBe(true);
+    const target = entries[52] as EntryJson;
+    await shownTab(page).getByRole('button', { name: target.title, exact: false }).first().click();
+    await expect(page.frameLocator('.web-view').getByRole('heading')).toHaveText(pageHeading(target));
+  });
 });
 
 test.describe('the refresh', () => {

@@ -20,6 +20,7 @@ interface SearchHooks {
         query: string,
         signal?: AbortSignal,
       ): Promise<{ total: number; hits: { path: string; title: string; via: string }[] }>;
+      count(query: string): Promise<number>;
       snippets(query: string, path: string): Promise<{ text: string; marks: [number, number][] }[]>;
     };
   };
@@ -80,6 +81,13 @@ test('the index is built during the download, committed beside the archive, and 
   expect(await search(page, 'amoxicilline')).toEqual(['annexes/doses adultes.html < protocoles/asthme.html']);
   expect(await search(page, 'salbutamol paracetamol')).toEqual(reached);
   expect(await search(page, 'salbutamol amoxicilline')).toEqual([]);
+  // The count alone, as the browser's row asks it, is the number of those hits, in the same scope.
+  const counts = await page.evaluate(async () => {
+    const search = (window as unknown as SearchHooks).__veltarisTest.textSearch();
+    search.setScope(['protocoles/asthme.html']);
+    return Promise.all(['amoxicilline', 'kaliem', 'salbutamol amoxicilline'].map((q) => search.count(q)));
+  });
+  expect(counts).toEqual([1, 1, 0]);
   const snippets = await page.evaluate(() =>
     (window as unknown as SearchHooks).__veltarisTest
       .textSearch()

@@ -55,6 +55,11 @@ export class FakeTextSearch implements TextSearch {
     return pending(query, '', signal, this.searches);
   }
 
+  /** A count is a search whose answer only its total is kept of: `answer` settles both. */
+  count(query: string, signal?: AbortSignal): Promise<number> {
+    return this.search(query, signal).then((answer) => answer.total);
+  }
+
   snippets(query: string, path: string, signal?: AbortSignal): Promise<Snippet[]> {
     this.snippetRequests.push(`${query} ${path}`);
     return pending(query, path, signal, this.snippetCalls);

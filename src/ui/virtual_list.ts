@@ -63,19 +63,30 @@ export function useVirtualRows({ count, rowSize, padding, scrollElement }: Virtu
   useLayoutEffect(() => {
     const element = scrollElement.current;
     if (!element) return;
+    const seen = view.current;
     // A scroll or a resize re-renders only when it brings other rows into view.
-    const update = () => {
-      view.current = { offset: element.scrollTop, height: element.clientHeight };
+    const check = () => {
       const { count: n, rowSize: size, padding: pad } = inputs.current;
-      const next = rowRange(n, size, pad, view.current.offset, view.current.height);
+      const next = rowRange(n, size, pad, seen.offset, seen.height);
       if (next.first !== shown.current.first || next.last !== shown.current.last) rerender(undefined);
     };
-    update();
-    element.addEventListener('scroll', update, { passive: true });
-    const resizes = new ResizeObserver(update);
+    // The view's height changes only with its size, which the resize observer reports: a scroll reads the
+    // offset alone.
+    const onScroll = () => {
+      seen.offset = element.scrollTop;
+      check();
+    };
+    const onResize = () => {
+      seen.offset = element.scrollTop;
+      seen.height = element.clientHeight;
+      check();
+    };
+    onResize();
+    element.addEventListener('scroll', onScroll, { passive: true });
+    const resizes = new ResizeObserver(onResize);
     resizes.observe(element);
     return () => {
-      element.removeEventListener('scroll', update);
+      element.removeEventListener('scroll', onScroll);
       resizes.disconnect();
     };
   }, [scrollElement]);

@@ -36,7 +36,9 @@ export function SearchTextFormField({
         spellcheck={false}
         placeholder={hint}
         aria-label={hint}
-        value={textController.text.value}
+        // The signal itself, not its value: the field's text follows it without building the field again on
+        // every keystroke.
+        value={textController.text}
         // A text field counts as focus-visible however it was focused: a tap is told apart here, so that
         // only keyboard focus draws the ring.
         onPointerDown={(event) => event.currentTarget.parentElement?.setAttribute('data-pointer-focus', '')}

@@ -114,6 +114,12 @@ class WorkerTextSearch implements TextSearch {
     return reply.answer;
   }
 
+  async count(query: string, signal?: AbortSignal): Promise<number> {
+    const reply = await this.ask((id) => ({ type: 'count', id, query }), signal);
+    if (!('total' in reply)) throw new Error('Réponse inattendue du moteur de recherche');
+    return reply.total;
+  }
+
   async snippets(query: string, path: string, signal?: AbortSignal): Promise<Snippet[]> {
     const reply = await this.ask((id) => ({ type: 'snippets', id, query, path }), signal);
     if (!('snippets' in reply)) throw new Error('Réponse inattendue du moteur de recherche');

@@ -25,6 +25,8 @@ export function splitPaths(joined: JoinedPaths): string[] {
 export type SearchRequest =
   | { type: 'scope'; paths: JoinedPaths }
   | { type: 'search'; id: number; query: string }
+  /** How many documents a search would list, without the list: what the browser's row shows. */
+  | { type: 'count'; id: number; query: string }
   | { type: 'snippets'; id: number; query: string; path: string }
   /** The page gave up on request `id`: the worker skips it if it has not begun. */
   | { type: 'cancel'; id: number };
@@ -32,5 +34,6 @@ export type SearchRequest =
 /** Search worker -> page. */
 export type SearchReply =
   | { id: number; ok: true; answer: SearchAnswer }
+  | { id: number; ok: true; total: number }
   | { id: number; ok: true; snippets: Snippet[] }
   | { id: number; ok: false; message: string };

@@ -95,12 +95,22 @@ export class SearchService {
     if (!loaded) return { query, total: 0, hits: [] };
     const { via } = this.scopeFor(loaded);
     const { index } = loaded;
-    const scored = index.search(parseQuery(query), (doc) => (via[doc] as number) >= 0);
+    const scored = this.scored(loaded, query);
     const hits: DocumentHit[] = scored.map(({ doc, score }) => {
       const d = index.docs[doc] as TextIndex['docs'][number];
       return { path: d.path, title: d.title, via: index.docs[via[doc] as number]?.path ?? d.path, score };
     });
     return { query, total: hits.length, hits };
+  }
+
+  /** How many documents `search` answers for `query`. */
+  count(loaded: LoadedIndex | null, query: string): number {
+    return loaded ? this.scored(loaded, query).length : 0;
+  }
+
+  private scored(loaded: LoadedIndex, query: string) {
+    const { via } = this.scopeFor(loaded);
+    return loaded.index.search(parseQuery(query), (doc) => (via[doc] as number) >= 0);
   }
 
   /** One or two snippets of the document at `path` around the words of `query`. */

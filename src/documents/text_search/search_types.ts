@@ -35,6 +35,11 @@ export interface TextSearch {
   setScope(entryPaths: readonly string[]): void;
   /** Every document in scope holding every word of `query`, best first (waits for the index when it is built). */
   search(query: string, signal?: AbortSignal): Promise<SearchAnswer>;
+  /**
+   * How many documents `search` would answer for `query`. Only the number crosses to the page: a common
+   * word's list of hits would cost the page more to receive than a keystroke may take.
+   */
+  count(query: string, signal?: AbortSignal): Promise<number>;
   /** One or two snippets of the document at `path` around the words of `query`. */
   snippets(query: string, path: string, signal?: AbortSignal): Promise<Snippet[]>;
 }

@@ -44,6 +44,8 @@ scope.onmessage = (event) => {
       if (cancelled.has(request.id)) return;
       if (request.type === 'search') {
         scope.postMessage({ id: request.id, ok: true, answer: service.search(loaded, request.query) });
+      } else if (request.type === 'count') {
+        scope.postMessage({ id: request.id, ok: true, total: service.count(loaded, request.query) });
       } else {
         const snippets = await service.snippets(loaded, request.query, request.path);
         scope.postMessage({ id: request.id, ok: true, snippets });

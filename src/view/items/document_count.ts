@@ -39,12 +39,12 @@ export class DocumentCounter {
     this.running = query;
     services
       .textSearch()
-      .search(text, query.signal)
+      .count(text, query.signal)
       .then(
-        (answer) => {
+        (total) => {
           if (this.running !== query) return;
           this.running = null;
-          this.count.value = { text: shown, total: answer.total };
+          this.count.value = { text: shown, total };
         },
         (error: unknown) => {
           // An aborted query was replaced by a newer one; any other failure leaves the row without a count.

@@ -1,10 +1,11 @@
 // The protocol browser, the first tab of the shell: its state (connectivity, search text, category
 // selection, the manual refresh of the documents) and the screen built from it.
-import { effect, signal } from '@preact/signals';
+import { effect, signal, useComputed } from '@preact/signals';
 import { RefreshCw } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { ARCHIVE_FILE, catalogueUrl } from '../../catalogue_endpoints.ts';
 import { DataController } from '../../controller/data_controller.ts';
+import type { Categories } from '../../model/category_model.ts';
 import type { Items } from '../../model/item_model.ts';
 import { type AssetArchiveDownloader, DownloadFailure } from '../../platform/asset_downloader.ts';
 import { isOffline } from '../../platform/connectivity.ts';
@@ -295,25 +296,43 @@ function BrowserControls({ state }: { state: _ItemsViewState }) {
   );
 }
 
-// The strip is its own region, so a tap on a card rebuilds it and the list, not the search field.
+// The strip is its own region, built again only when the categories change: a tap on a card rebuilds the
+// two cards whose selection changed, and the list, not the search field nor the other cards.
 function CategoryStrip({ state }: { state: _ItemsViewState }) {
-  const selected = state.selectedCardIndex.value;
   const categories = stripCategories(state.dataController.categoryList.value);
   return (
     <fieldset class="category-strip" aria-label="Catégories">
       <FadeInUp delayMs={60}>
-        <AllCategoryCard isSelected={selected === 0} onTap={() => state.selectCard(0, 0n)} />
+        <StripCard state={state} cardIndex={0} category={null} />
       </FadeInUp>
       {categories.map((category, i) => (
         <FadeInUp key={i} delayMs={0.06}>
-          <CategoryCard
-            category={category}
-            isSelected={selected === i + 1}
-            onTap={() => state.selectCard(i + 1, category.id)}
-          />
+          <StripCard state={state} cardIndex={i + 1} category={category} />
         </FadeInUp>
       ))}
     </fieldset>
+  );
+}
+
+/** The card at `cardIndex` of the strip (the all-categories card when `category` is null). */
+function StripCard({
+  state,
+  cardIndex,
+  category,
+}: {
+  state: _ItemsViewState;
+  cardIndex: number;
+  category: Categories | null;
+}) {
+  // Follows whether this card is the selected one, so that a change elsewhere in the strip leaves it be.
+  const isSelected = useComputed(() => state.selectedCardIndex.value === cardIndex).value;
+  if (!category) return <AllCategoryCard isSelected={isSelected} onTap={() => state.selectCard(0, 0n)} />;
+  return (
+    <CategoryCard
+      category={category}
+      isSelected={isSelected}
+      onTap={() => state.selectCard(cardIndex, category.id)}
+    />
   );
 }
 

@@ -9,9 +9,14 @@ import './document_search_row.css';
 /** Size of the row's leading glyph. */
 const GLYPH_SIZE = 16;
 
-/** A number as French text writes it (a narrow no-break space between thousands). */
+/**
+ * Numbers as French text writes them (a narrow no-break space between thousands). One formatter for every
+ * call: `toLocaleString` builds a new one each time, which a keystroke's render felt.
+ */
+const FRENCH_NUMBERS = new Intl.NumberFormat('fr-FR');
+
 function frenchNumber(n: number): string {
-  return n.toLocaleString('fr-FR');
+  return FRENCH_NUMBERS.format(n);
 }
 
 /** The text of the row: the invitation, with the count once known, or the line saying there is none. */
