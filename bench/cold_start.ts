@@ -129,9 +129,9 @@ export async function benchColdStart(): Promise<BenchOutcome> {
           met: ratio.median <= TARGET_RATIO,
           note:
             `welcome screen, median ms from the navigation's start: HTML received ${welcome.documentMs?.median}, ` +
-            `script and styles received ${welcome.subresourcesMs?.median}, title in the document ` +
-            `${welcome.inDocumentMs?.median}, painted ${welcome.paintedMs?.median}; between the script's arrival and ` +
-            'the title: evaluating the bundle and the start-up steps that come before the first render',
+            `title in the document ${welcome.inDocumentMs?.median}, painted ${welcome.paintedMs?.median}, the last ` +
+            `script or style sheet received ${welcome.subresourcesMs?.median}; the title is the page's own static ` +
+            "frame, whose styles the page carries; past its small first script, the app's code is fetched once that frame is painted",
         },
       ],
       details: { welcomeScreen: welcome, blankPage: stages(blank) },
