@@ -346,6 +346,27 @@ function summarise(label: string, events: TraceEvent[], inputs: number): void {
   }
 }
 
+/** The centres of the second, third, fourth and first of the elements `selector` finds, tapped in that order. */
+async function tapCentres(page: Page, selector: string): Promise<{ x: number; y: number }[]> {
+  const centres: { x: number; y: number }[] = [];
+  for (const index of [1, 2, 3, 0]) {
+    const box = await page.locator(selector).nth(index).boundingBox();
+    if (!box) throw new Error(`${selector} not on screen`);
+    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  return centres;
+}
+
+/** Taps every centre in turn, `rounds` times, leaving each tap time to end. */
+async function tapRounds(page: Page, centres: { x: number; y: number }[], rounds: number): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    for (const { x, y } of centres) {
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(150);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const which = process.argv[2] ?? 'tap';
   requireBuiltApp();
@@ -366,40 +387,14 @@ async function main(): Promise<void> {
         '<input id="f" style="font-size:16px"><div>' +
           '<button class="c">a</button><button class="c">b</button><button class="c">c</button><button class="c">d</button></div>',
       );
-      const centres: { x: number; y: number }[] = [];
-      for (const index of [1, 2, 3, 0]) {
-        const box = await page.locator('.c').nth(index).boundingBox();
-        if (box) centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-      }
-      const events = await trace(page, async () => {
-        for (let round = 0; round < 2; round++) {
-          for (const { x, y } of centres) {
-            await page.mouse.click(x, y);
-            await page.waitForTimeout(150);
-          }
-        }
-      });
+      const centres = await tapCentres(page, '.c');
+      const events = await trace(page, () => tapRounds(page, centres, 2));
       summarise('taps on a page that does nothing', events, 8);
     } else if (which === 'tap') {
-      const centres: { x: number; y: number }[] = [];
-      for (const index of [1, 2, 3, 0]) {
-        const box = await page.locator('.category-card').nth(index).boundingBox();
-        if (!box) throw new Error('card not on screen');
-        centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-      }
+      const centres = await tapCentres(page, '.category-card');
       // One round untraced, so that the kept results are there as in the benchmark's later rounds.
-      for (const { x, y } of centres) {
-        await page.mouse.click(x, y);
-        await page.waitForTimeout(150);
-      }
-      const events = await trace(page, async () => {
-        for (let round = 0; round < 2; round++) {
-          for (const { x, y } of centres) {
-            await page.mouse.click(x, y);
-            await page.waitForTimeout(150);
-          }
-        }
-      });
+      await tapRounds(page, centres, 1);
+      const events = await trace(page, () => tapRounds(page, centres, 2));
       summarise('category taps', events, 8);
     } else if (which === 'key') {
       await page.locator('input[type="search"]').click();
