@@ -35,18 +35,40 @@ function watchStorage(onGone: () => void): { stop: () => void; folderSeen: () =>
   };
 }
 
+/** Workers of one kind: at most `most`, and no more than the cores left once `kept` are taken (one at least). */
+function workerCount(most: number, kept: number): number {
+  return Math.max(1, Math.min(most, (globalThis.navigator?.hardwareConcurrency ?? 4) - kept));
+}
+
 /**
  * Workers building the text index: enough to keep up with a fast download, and no more than the cores
  * left once the page, the download and the check have theirs.
  */
-const TEXT_INDEX_WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 4) - 3));
+const TEXT_INDEX_WORKERS = workerCount(4, 3);
 
 /**
  * Workers storing the archive side by side. The browser stores a handle's write in small steps one after
  * the other whatever its size, so handles writing at once store it faster: 80 MB took 1.3–1.9 s through
  * one handle and 0.7–0.9 s through four here, off the thread that reads the network.
  */
-const WRITE_WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency ?? 4) - 1));
+const WRITE_WORKERS = workerCount(4, 1);
+
+/**
+ * Workers that the run's other workers reach through ports of their own: `count` started by `start`, each
+ * sent its end of a channel; the other ends are for the worker that talks to them.
+ */
+function connectedWorkers(count: number, start: () => Worker): { workers: Worker[]; ports: MessagePort[] } {
+  const workers: Worker[] = [];
+  const ports: MessagePort[] = [];
+  for (let i = 0; i < count; i++) {
+    const worker = start();
+    const channel = new MessageChannel();
+    worker.postMessage({ type: 'connect', port: channel.port2 }, [channel.port2]);
+    workers.push(worker);
+    ports.push(channel.port1);
+  }
+  return { workers, ports };
+}
 
 /** Runs a download in a fresh archive worker; rejects with the worker's failure text. */
 export function runArchiveWorker(
@@ -60,17 +82,15 @@ export function runArchiveWorker(
     const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
     // The text index is built in parts by workers of their own, from the documents the check passes, so
     // that it slows neither: on several threads, it keeps up with the download.
-    const indexers = Array.from(
-      { length: TEXT_INDEX_WORKERS },
+    const { workers: indexers, ports: indexPorts } = connectedWorkers(
+      TEXT_INDEX_WORKERS,
       () => new Worker(new URL('./text_search/text_index_worker.ts', import.meta.url), { type: 'module' }),
     );
-    const writers = Array.from(
-      { length: WRITE_WORKERS },
+    const { workers: writers, ports: writePorts } = connectedWorkers(
+      WRITE_WORKERS,
       () => new Worker(new URL('./archive_write_worker.ts', import.meta.url), { type: 'module' }),
     );
     const channel = new MessageChannel();
-    const indexChannels = indexers.map(() => new MessageChannel());
-    const writeChannels = writers.map(() => new MessageChannel());
     const end = () => {
       watch.stop();
       worker.terminate();
@@ -98,19 +118,7 @@ export function runArchiveWorker(
       end();
       reject(new Error(event.message || 'The archive worker could not start'));
     };
-    checker.onerror = worker.onerror;
-    indexers.forEach((indexer, i) => {
-      const port = (indexChannels[i] as MessageChannel).port2;
-      indexer.onerror = worker.onerror;
-      indexer.postMessage({ type: 'connect', port }, [port]);
-    });
-    writers.forEach((writer, i) => {
-      const port = (writeChannels[i] as MessageChannel).port2;
-      writer.onerror = worker.onerror;
-      writer.postMessage({ type: 'connect', port }, [port]);
-    });
-    const writePorts = writeChannels.map((c) => c.port1);
-    const indexPorts = indexChannels.map((c) => c.port1);
+    for (const other of [checker, ...indexers, ...writers]) other.onerror = worker.onerror;
     checker.postMessage({ type: 'connect', port: channel.port2, indexPorts } satisfies CheckConnect, [
       channel.port2,
       ...indexPorts,
