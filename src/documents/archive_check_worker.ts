@@ -9,7 +9,7 @@ import {
   shardedIndexing,
   type TextIndexing,
 } from './archive_check.ts';
-import { NeedsCentralDirectory } from './archive_fault.ts';
+import { faultText, NeedsCentralDirectory } from './archive_fault.ts';
 import type { CheckConnect, CheckReply, CheckRequest } from './archive_worker_protocol.ts';
 import { ZipVerifier } from './zip_verifier.ts';
 
@@ -17,10 +17,6 @@ import { ZipVerifier } from './zip_verifier.ts';
 const ACK_STEP_BYTES = 2 * 1024 * 1024;
 
 const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<CheckConnect>) => void) | null };
-
-function faultText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Serves the archive worker on `port`: checks each archive it sends, its deflated entries inflated by the

@@ -1,5 +1,10 @@
 // The faults of an archive check: what is wrong with an archive, said so that the debug log names the entry.
 
+/** The text a failure crosses between the documents' workers with. */
+export function faultText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** An entry name as a fault quotes it. */
 export const quoted = (name: string) => JSON.stringify(name);
 

@@ -1,5 +1,6 @@
 // The archive worker: downloads, checks and commits the documents archives off the UI thread, so that
 // the page only receives progress and the outcome.
+import { faultText } from './archive_fault.ts';
 import { ingestArchives } from './archive_ingest.ts';
 import type { IngestMessage, IngestRequest } from './archive_worker_protocol.ts';
 
@@ -35,7 +36,6 @@ scope.onmessage = (event) => {
     { checkPort, writePorts, stallTimeoutMs, withoutTextIndex },
   ).then(
     (summary) => scope.postMessage({ type: 'done', summary }),
-    (error: unknown) =>
-      scope.postMessage({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => scope.postMessage({ type: 'failed', message: faultText(error) }),
   );
 };

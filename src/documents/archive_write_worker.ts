@@ -2,6 +2,7 @@
 // sync access handle shared with the other write workers. The browser stores each write in small steps, one
 // after the other, whatever its size: several handles writing side by side store an archive in a fraction
 // of the time one handle takes, and off the archive worker's thread.
+import { faultText } from './archive_fault.ts';
 import { type SyncHandle, shortWrite } from './archive_sink.ts';
 import type { WriteReply, WriteRequest } from './archive_worker_protocol.ts';
 
@@ -21,7 +22,7 @@ function failure(error: unknown): WriteReply {
   return {
     type: 'failed',
     name: typeof name === 'string' ? name : 'Error',
-    message: error instanceof Error ? error.message : String(error),
+    message: faultText(error),
   };
 }
 

@@ -3,6 +3,7 @@
 // download; the check worker joins the parts. It also inflates and checks the deflated entries the check
 // worker hands it compressed (its documents among them, indexed once they pass): the check's heaviest work,
 // shared among these workers.
+import { faultText } from '../archive_fault.ts';
 import type { IndexReply, IndexRequest } from '../archive_worker_protocol.ts';
 import { checkFor } from '../entry_check.ts';
 import { DocumentIndexer } from './document_indexer.ts';
@@ -10,10 +11,6 @@ import { DocumentIndexer } from './document_indexer.ts';
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<{ type: 'connect'; port: MessagePort }>) => void) | null;
 };
-
-function faultText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Serves the check worker on `port`: documents, entries to check, then the request for its part. */
 export function serveIndexing(port: MessagePort): void {
