@@ -3,11 +3,18 @@
 import { FileSearch } from 'lucide-preact';
 import type { VNode } from 'preact';
 import { ACCENT } from '../../../theme.ts';
+import { memo } from '../../../ui/memo.ts';
 import type { DocumentCount, DocumentCounter } from '../document_count.ts';
 import './document_search_row.css';
 
 /** Size of the row's leading glyph. */
 const GLYPH_SIZE = 16;
+
+// The glyph never changes while the row's text follows each keystroke and each count: drawn once per row,
+// never built nor diffed again.
+const SearchGlyph = memo(() => (
+  <FileSearch size={GLYPH_SIZE} color={ACCENT} aria-hidden="true" class="document-search-glyph" />
+));
 
 /**
  * Numbers as French text writes them (a narrow no-break space between thousands). One formatter for every
@@ -82,7 +89,7 @@ function DocumentSearchRow({ count, onOpen }: { count: DocumentCount; onOpen: ()
   if (count.total === 0) return <p class="document-search-row document-search-none">{text}</p>;
   return (
     <button type="button" class="document-search-row" onClick={onOpen}>
-      <FileSearch size={GLYPH_SIZE} color={ACCENT} aria-hidden="true" class="document-search-glyph" />
+      <SearchGlyph />
       <span class="document-search-text">{text}</span>
     </button>
   );
