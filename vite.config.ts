@@ -20,10 +20,10 @@ import { themeStyleText } from './src/theme.ts';
 
 /**
  * The page's styles, carried by index.html instead of linked files: the rules that draw the welcome screen's
- * static first frame before any script runs (the theme on the root, the frame's inline styles as rules, and
- * the part of the app's sheet that can style that frame) in one `<style>`, and the same with the whole of the
- * app's sheet in a second one, put in force once that frame is painted; the page's content policy allows both
- * elements by their hashes. The app's sheet is left out of the files served.
+ * static first frame before any script runs (the theme on the root, the frame's inline styles as rules), the
+ * part of the app's sheet that can style that frame, and the app's whole sheet, put in force in place of that
+ * part once the frame is painted; the page's content policy allows each `<style>` by its hash. The app's sheet
+ * is left out of the files served.
  */
 function pageStyles(catalogueOrigin: string): Plugin {
   return {
@@ -45,16 +45,13 @@ function pageStyles(catalogueOrigin: string): Plugin {
       );
       const loader = chunkLoadingAny(chunks, files);
       if (loader) throw new Error(`${loader.chunk} charge ${loader.file}, que la page porte elle-même`);
-      const frameCss = firstFrameStyleSheet(html, themeStyleText());
-      const appCss = appSheets.join('');
-      const firstCss = frameCss + firstFrameRules(appCss, html);
-      const pageCss = frameCss + appCss;
-      const policy = contentPolicy(catalogueOrigin, [styleHashSource(firstCss), styleHashSource(pageCss)]);
-      page.source = withPolicy(
-        'index.html',
-        withStyleElement(withoutInlineStyles(html), firstCss, pageCss),
-        policy,
-      );
+      const sheets = [
+        firstFrameStyleSheet(html, themeStyleText()),
+        firstFrameRules(appSheets.join(''), html),
+        appSheets.join(''),
+      ] as const;
+      const policy = contentPolicy(catalogueOrigin, sheets.map(styleHashSource));
+      page.source = withPolicy('index.html', withStyleElement(withoutInlineStyles(html), ...sheets), policy);
     },
   };
 }

@@ -167,13 +167,13 @@ for (const [motion, titleInFirstFrame] of [
       titleLaidOut: titleInFirstFrame,
       appRanAfterIt: true,
     });
-    // The title keeps its place when it is laid out; the first frame had only a part of the rules, the app
-    // has them all, in one sheet.
+    // The title keeps its place when it is laid out; the first frame had only a part of the app's rules, the
+    // app has them all, in one sheet beside the page's own.
     expect(later).toMatchObject({
       titleLaidOut: true,
       titleHeight: seen.titleHeight,
       spinnerTop: seen.spinnerTop,
-      styleElements: 1,
+      styleElements: 2,
       templates: 0,
     });
     expect(later.rules).toBeGreaterThan(seen.rules * 2);

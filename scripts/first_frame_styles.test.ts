@@ -71,22 +71,29 @@ describe('withoutStyleSheetLinks and withStyleElement', () => {
     expect(html).toBe(head(''));
   });
 
-  it("puts the first frame's sheet after the title, then the whole sheet in the page's template, as their texts exactly", () => {
-    expect(withStyleElement(head(''), 'a{b:c}', 'a{b:c}d{e:f}')).toBe(
+  it("puts the page's sheet and the first frame's after the title, then the app's whole sheet in the page's template, as their texts exactly", () => {
+    expect(withStyleElement(head(''), ':root{x:y}', 'a{b:c}', 'a{b:c}d{e:f}')).toBe(
       head('').replace(
         '</title>',
-        '</title>\n    <style>a{b:c}</style><template id="page-styles"><style>a{b:c}d{e:f}</style></template>',
+        '</title>\n    <style>:root{x:y}</style><style>a{b:c}</style>' +
+          '<template id="page-styles"><style>a{b:c}d{e:f}</style></template>',
       ),
     );
   });
 
   const closing = 'a::after { content: "</style>"; }';
   it.each([
-    ["a first frame's sheet that would close its element early", head(''), closing, 'a{}', '</style'],
-    ['a whole sheet that would close its element early', head(''), 'a{}', closing, '</style'],
-    ['a page without a title', '<html><head></head></html>', 'a{}', 'a{}', '<title>'],
-  ])('refuses %s', (_case, html, first, whole, message) => {
-    expect(() => withStyleElement(html, first, whole)).toThrow(message);
+    ["a page's sheet that would close its element early", head(''), [closing, 'a{}', 'a{}'], '</style'],
+    [
+      "a first frame's sheet that would close its element early",
+      head(''),
+      ['a{}', closing, 'a{}'],
+      '</style',
+    ],
+    ['a whole sheet that would close its element early', head(''), ['a{}', 'a{}', closing], '</style'],
+    ['a page without a title', '<html><head></head></html>', ['a{}', 'a{}', 'a{}'], '<title>'],
+  ] as const)('refuses %s', (_case, html, [page, first, whole], message) => {
+    expect(() => withStyleElement(html, page, first, whole)).toThrow(message);
   });
 });
 

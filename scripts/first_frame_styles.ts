@@ -107,20 +107,28 @@ export function withoutStyleSheetLinks(html: string): { html: string; files: str
 }
 
 /**
- * The page with its two sheets right after its title: `firstFrameCss` as a `<style>` element, drawing the
- * first frame, and `pageCss` inside the template the page puts in force once that frame is painted (a
- * template's content is parsed as text only, so its sheet costs the first frame nothing).
+ * The page with its sheets right after its title, each a `<style>` element: `pageCss` (the rules of the page
+ * itself: the theme, the frame's inline styles), then `firstFrameCss` (the part of the app's sheet that the
+ * first frame uses), then the app's whole sheet `appCss` inside the page's template, which the page puts in
+ * force in place of `firstFrameCss` once that frame is painted: a template's content is parsed as text only,
+ * so the whole sheet costs the first frame nothing, and the sheets in force then are the page's and the app's
+ * in the order the app was written for.
  */
-export function withStyleElement(html: string, firstFrameCss: string, pageCss: string): string {
+export function withStyleElement(
+  html: string,
+  pageCss: string,
+  firstFrameCss: string,
+  appCss: string,
+): string {
   // The element's text ends at the first "</style": a sheet holding it would spill into the page.
-  if ([firstFrameCss, pageCss].some((css) => /<\/style/i.test(css)))
+  if ([pageCss, firstFrameCss, appCss].some((css) => /<\/style/i.test(css)))
     throw new Error('feuille de style contenant « </style »');
   if (!html.includes('</title>')) throw new Error('index.html : <title> attendu');
   return html.replace(
     '</title>',
     () =>
-      `</title>\n    <style>${firstFrameCss}</style>` +
-      `<template id="${PAGE_STYLES_ID}"><style>${pageCss}</style></template>`,
+      `</title>\n    <style>${pageCss}</style><style>${firstFrameCss}</style>` +
+      `<template id="${PAGE_STYLES_ID}"><style>${appCss}</style></template>`,
   );
 }
 

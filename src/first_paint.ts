@@ -32,13 +32,13 @@ export function afterFirstPaint(element: Element): Promise<void> {
   });
 }
 
-/** The template of index.html that holds the page's whole style sheet until its first frame is painted. */
+/** The template of index.html that holds the app's whole style sheet until the page's first frame is painted. */
 export const PAGE_STYLES_ID = 'page-styles';
 
 /**
- * Puts the page's whole style sheet in force in place of the first frame's, which holds only the rules that
- * frame needs (the fewer rules, the sooner it is drawn). The whole sheet holds those rules too, so nothing
- * drawn changes; a page without the template (the development server's) keeps its styles as they are.
+ * Puts the app's whole style sheet in force in place of the first frame's part of it, the sheet just before
+ * the template (the fewer rules, the sooner that frame is drawn). The whole sheet holds that part too, so
+ * nothing drawn changes; a page without the template (the development server's) keeps its styles as they are.
  */
 export function applyPageStyles(doc: Document = document): void {
   const template = doc.getElementById(PAGE_STYLES_ID);
