@@ -180,6 +180,15 @@ for (const [motion, titleInFirstFrame] of [
   });
 }
 
+test.describe('with scripts off', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the static frame still shows the title', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: /VELTARIS/ })).toBeVisible();
+  });
+});
+
 test('the system dark mode leaves the app looking the same', async ({ page }) => {
   const look = () =>
     page.evaluate(() => {
