@@ -93,7 +93,10 @@ describe('document text', () => {
   it.each([
     ['lone letters, accented or not, are dropped; lone digits kept', '<p>à a 7 é ٣ œ Ø</p>'],
     ['letters that fold to two, inside and around words', '<p>cœur œil ﬃx ÆSOP straße</p>'],
-    ['combining marks and apostrophes inside words', '<p>e\u0301te\u0301 d’asthme l\u2019aide qu\u02BCil</p>'],
+    [
+      'combining marks and apostrophes inside words',
+      '<p>e\u0301te\u0301 d’asthme l\u2019aide qu\u02BCil</p>',
+    ],
     ['spaces of every kind, and digits after accents', '<p>dose\u00A0maximale 5\u202Fmg é1 ½ ²</p>'],
     ['three-byte letters from other scripts', '<p>ἄλφα Ωμέγα Ꞵeta ḟḋ</p>'],
     ['a character cut across inline tags', '<p>fi<b>è</b>vre ca<i>ﬁ</i>n</p>'],
