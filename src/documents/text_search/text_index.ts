@@ -193,8 +193,16 @@ export class TextIndexBuilder {
   /** The current document's positions, grouped by word. */
   private order = new Int32Array(1 << 16);
   private replaced = 0;
+  /** How many words `distinct` holds. */
+  private distinctCount = 0;
   private readonly scanner = new WordScanner((units, length, hash) => {
     const id = this.terms.id(units, length, hash);
+    if (id >= this.counts.length) this.wordRoom(id + 1);
+    // Counted as they come, so that posting the document needs no pass of its own for it.
+    const counts = this.counts;
+    const count = counts[id] as number;
+    if (count === 0) this.distinct[this.distinctCount++] = id;
+    counts[id] = count + 1;
     if (this.tokenCount === this.tokens.length) this.tokens = grown(this.tokens, this.tokens.length * 2);
     this.tokens[this.tokenCount++] = id;
   });
@@ -211,6 +219,7 @@ export class TextIndexBuilder {
   addDocument(path: string, html: Uint8Array): void {
     const scanner = this.scanner;
     this.tokenCount = 0;
+    this.distinctCount = 0;
     const facts = walkMarkup(html, path, {
       text: (start, end) => scanner.bytes(html, start, end),
       separator: () => scanner.boundary(),
@@ -229,33 +238,29 @@ export class TextIndexBuilder {
     this.post(doc);
   }
 
-  /** Appends the current document's postings to each of its words'. */
+  /** Grows the per-word arrays to hold `words` words at least. */
+  private wordRoom(words: number): void {
+    const size = Math.max(words, this.counts.length * 2);
+    const before = this.lastDoc.length;
+    this.counts = grown(this.counts, size);
+    this.docCounts = grown(this.docCounts, size);
+    this.lastDoc = grown(this.lastDoc, size);
+    this.lastDoc.fill(-1, before);
+    this.unplaced = grown(this.unplaced, size);
+    this.unplacedFrom = grown(this.unplacedFrom, size);
+    this.distinct = grown(this.distinct, size);
+    this.cursor = new Int32Array(size);
+  }
+
+  /** Appends the current document's postings (its words counted as they came) to each of its words'. */
   private post(doc: number): void {
     const words = this.terms.words.length;
-    if (words > this.counts.length) {
-      const size = Math.max(words, this.counts.length * 2);
-      this.counts = grown(this.counts, size);
-      this.docCounts = grown(this.docCounts, size);
-      this.lastDoc = grown(this.lastDoc, size);
-      this.lastDoc.fill(-1, this.postings.length);
-      this.unplaced = grown(this.unplaced, size);
-      this.unplacedFrom = grown(this.unplacedFrom, size);
-      this.distinct = new Int32Array(size);
-      this.cursor = new Int32Array(size);
-    }
     const postings = this.postings;
     while (postings.length < words) postings.push(new VarintWriter());
-    const { tokens, counts, unplaced, lastDoc, docCounts, distinct, cursor } = this;
+    const { tokens, counts, unplaced, lastDoc, docCounts, distinct, cursor, distinctCount } = this;
     const n = this.tokenCount;
     if (this.order.length < n) this.order = new Int32Array(this.tokens.length);
     const order = this.order;
-    let distinctCount = 0;
-    for (let i = 0; i < n; i++) {
-      const id = tokens[i] as number;
-      const count = counts[id] as number;
-      if (count === 0) distinct[distinctCount++] = id;
-      counts[id] = count + 1;
-    }
     // The positions grouped by word (in order within each), so that each word's postings are written in
     // one go: a document touches each of its words' buffers once, not once per occurrence.
     let next = 0;
