@@ -17,8 +17,8 @@ const REPLACEMENT = 0xfffd;
 /** What a code point contributes once folded: its code points, each with whether it belongs to words. */
 interface Folded {
   units: number[];
-  /** Per folded code point: [first unit index, unit count, is a word character, is a lone letter]. */
-  parts: Array<[number, number, boolean, boolean]>;
+  /** Per folded code point: [first unit index, unit count, is a word character]. */
+  parts: Array<[number, number, boolean]>;
 }
 
 /** Folded forms of the code points met so far, by code point (the Basic Multilingual Plane only). */
@@ -29,10 +29,10 @@ function foldedOf(codePoint: number): Folded {
   let folded = codePoint < CACHED_BELOW ? foldedCache[codePoint] : undefined;
   if (folded) return folded;
   const units: number[] = [];
-  const parts: Array<[number, number, boolean, boolean]> = [];
+  const parts: Array<[number, number, boolean]> = [];
   for (const char of foldCodePoint(String.fromCodePoint(codePoint))) {
     // `wordsOf` reads text by code unit: a character outside the Basic Multilingual Plane is no word's.
-    parts.push([units.length, char.length, char.length === 1 && isWordChar(char), isLoneLetter(char)]);
+    parts.push([units.length, char.length, char.length === 1 && isWordChar(char)]);
     for (let i = 0; i < char.length; i++) units.push(char.charCodeAt(i));
   }
   folded = { units, parts };
@@ -148,7 +148,7 @@ export class WordScanner {
     const folded = foldedOf(cp);
     const parts = folded.parts;
     for (let p = 0; p < parts.length; p++) {
-      const part = parts[p] as [number, number, boolean, boolean];
+      const part = parts[p] as [number, number, boolean];
       if (!part[2]) {
         this.boundary();
         continue;
