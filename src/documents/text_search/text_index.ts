@@ -43,8 +43,12 @@ class VarintWriter {
   length = 0;
 
   private room(more: number): void {
-    if (this.length + more <= this.bytes.length) return;
-    const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + more));
+    if (this.length + more > this.bytes.length) this.grow(this.length + more);
+  }
+
+  /** Moves to a buffer of at least `size` bytes (twice the present one at least, so growth stays rare). */
+  grow(size: number): void {
+    const grown = new Uint8Array(Math.max(this.bytes.length * 2, size));
     grown.set(this.bytes.subarray(0, this.length));
     this.bytes = grown;
   }
@@ -54,11 +58,6 @@ class VarintWriter {
     this.room(encoded.length);
     this.bytes.set(encoded, this.length);
     this.length += encoded.length;
-  }
-
-  /** Makes room for `bytes` more bytes, for `put`. */
-  reserve(bytes: number): void {
-    this.room(bytes);
   }
 
   /** Appends a varint in room already reserved. */
@@ -181,15 +180,29 @@ export class TextIndexBuilder {
   /** The current document's words, by number, in order. */
   private tokens = new Int32Array(1 << 16);
   private tokenCount = 0;
-  /** Per word, occurrences in the current document, then where its positions go. */
+  /** Per word, occurrences in the current document (0 between documents). */
   private counts = new Int32Array(1024);
   /** 1 for the words that keep no positions (see POSITIONS_MAX_SHARE). */
   private unplaced = new Uint8Array(1024);
   /** For those words, the first document whose postings were written without positions. */
   private unplacedFrom = new Int32Array(1024);
+  /** The current document's distinct words, by number, as `post` finds them. */
+  private distinct = new Int32Array(1024);
+  /** Per word, where its next position goes in `order` while a document is posted. */
+  private cursor = new Int32Array(1024);
+  /** The current document's positions, grouped by word. */
+  private order = new Int32Array(1 << 16);
   private replaced = 0;
+  /** How many words `distinct` holds. */
+  private distinctCount = 0;
   private readonly scanner = new WordScanner((units, length, hash) => {
     const id = this.terms.id(units, length, hash);
+    if (id >= this.counts.length) this.wordRoom(id + 1);
+    // Counted as they come, so that posting the document needs no pass of its own for it.
+    const counts = this.counts;
+    const count = counts[id] as number;
+    if (count === 0) this.distinct[this.distinctCount++] = id;
+    counts[id] = count + 1;
     if (this.tokenCount === this.tokens.length) this.tokens = grown(this.tokens, this.tokens.length * 2);
     this.tokens[this.tokenCount++] = id;
   });
@@ -206,6 +219,7 @@ export class TextIndexBuilder {
   addDocument(path: string, html: Uint8Array): void {
     const scanner = this.scanner;
     this.tokenCount = 0;
+    this.distinctCount = 0;
     const facts = walkMarkup(html, path, {
       text: (start, end) => scanner.bytes(html, start, end),
       separator: () => scanner.boundary(),
@@ -224,52 +238,72 @@ export class TextIndexBuilder {
     this.post(doc);
   }
 
-  /** Appends the current document's postings to each of its words'. */
+  /** Grows the per-word arrays to hold `words` words at least. */
+  private wordRoom(words: number): void {
+    const size = Math.max(words, this.counts.length * 2);
+    const before = this.lastDoc.length;
+    this.counts = grown(this.counts, size);
+    this.docCounts = grown(this.docCounts, size);
+    this.lastDoc = grown(this.lastDoc, size);
+    this.lastDoc.fill(-1, before);
+    this.unplaced = grown(this.unplaced, size);
+    this.unplacedFrom = grown(this.unplacedFrom, size);
+    this.distinct = grown(this.distinct, size);
+    this.cursor = new Int32Array(size);
+  }
+
+  /** Appends the current document's postings (its words counted as they came) to each of its words'. */
   private post(doc: number): void {
     const words = this.terms.words.length;
-    if (words > this.counts.length) {
-      const size = Math.max(words, this.counts.length * 2);
-      this.counts = grown(this.counts, size);
-      this.docCounts = grown(this.docCounts, size);
-      this.lastDoc = grown(this.lastDoc, size);
-      this.lastDoc.fill(-1, this.postings.length);
-      this.unplaced = grown(this.unplaced, size);
-      this.unplacedFrom = grown(this.unplacedFrom, size);
-    }
-    while (this.postings.length < words) this.postings.push(new VarintWriter());
-    const { tokens, counts, unplaced } = this;
+    const postings = this.postings;
+    while (postings.length < words) postings.push(new VarintWriter());
+    const { tokens, counts, unplaced, lastDoc, docCounts, distinct, cursor, distinctCount } = this;
     const n = this.tokenCount;
-    const distinct: number[] = [];
+    if (this.order.length < n) this.order = new Int32Array(this.tokens.length);
+    const order = this.order;
+    // The positions grouped by word (in order within each), so that each word's postings are written in
+    // one go: a document touches each of its words' buffers once, not once per occurrence.
+    let next = 0;
+    for (let d = 0; d < distinctCount; d++) {
+      const id = distinct[d] as number;
+      cursor[id] = next;
+      next += counts[id] as number;
+    }
     for (let i = 0; i < n; i++) {
       const id = tokens[i] as number;
-      if (counts[id] === 0) distinct.push(id);
-      counts[id] = (counts[id] as number) + 1;
+      const at = cursor[id] as number;
+      order[at] = i;
+      cursor[id] = at + 1;
     }
     const seen = doc + 1;
-    for (const id of distinct) {
-      const w = this.postings[id] as VarintWriter;
+    const judged = seen >= POSITIONS_WARMUP_DOCUMENTS;
+    for (let d = 0; d < distinctCount; d++) {
+      const id = distinct[d] as number;
+      const w = postings[id] as VarintWriter;
       const count = counts[id] as number;
-      const df = (this.docCounts[id] as number) + 1;
-      this.docCounts[id] = df;
-      if (!unplaced[id] && seen >= POSITIONS_WARMUP_DOCUMENTS && df > seen * POSITIONS_MAX_SHARE) {
+      counts[id] = 0;
+      const df = (docCounts[id] as number) + 1;
+      docCounts[id] = df;
+      if (judged && unplaced[id] === 0 && df > seen * POSITIONS_MAX_SHARE) {
         unplaced[id] = 1;
         this.unplacedFrom[id] = doc;
       }
-      // Room for the document, the count and every position, so the positions below go in unchecked.
-      w.reserve(10 + (unplaced[id] ? 0 : 5 * count));
-      w.put(doc - (this.lastDoc[id] as number) - 1);
+      const placed = unplaced[id] === 0;
+      // Room for the document, the count and every position, so that they go in unchecked.
+      const need = w.length + 10 + (placed ? 5 * count : 0);
+      if (need > w.bytes.length) w.grow(need);
+      w.put(doc - (lastDoc[id] as number) - 1);
       w.put(count);
-      this.lastDoc[id] = doc;
-      // From here counts[id] is the last position written for the word.
-      counts[id] = 0;
+      lastDoc[id] = doc;
+      if (!placed) continue;
+      const end = cursor[id] as number;
+      let last = 0;
+      for (let k = end - count; k < end; k++) {
+        const position = order[k] as number;
+        w.put(position - last);
+        last = position;
+      }
     }
-    for (let i = 0; i < n; i++) {
-      const id = tokens[i] as number;
-      if (unplaced[id]) continue;
-      (this.postings[id] as VarintWriter).put(i - (counts[id] as number));
-      counts[id] = i;
-    }
-    for (const id of distinct) counts[id] = 0;
   }
 
   /**
