@@ -125,6 +125,14 @@ describe('links', () => {
     ]);
   });
 
+  it('takes links only from the elements that make them, whatever an unknown tag is named', () => {
+    // Names every object answers to are no link elements: their attributes are never read as links.
+    const html =
+      '<constructor href="b.html">dose</constructor> <tostring src="x.html">jour</tostring> <a href="c.html">lien</a>';
+    expect(documentText(html, 'a/doc.html').links).toEqual(['a/c.html']);
+    expect(indexedWords(html)).toEqual(['dose', 'jour', 'lien']);
+  });
+
   it.each([
     ['a/doc.html', 'sous%20dossier/page%20%C3%A9t%C3%A9.html', 'a/sous dossier/page été.html'],
     ['doc.html', './x/../y.html', 'y.html'],
