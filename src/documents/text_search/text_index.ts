@@ -42,42 +42,116 @@ class VarintWriter {
   bytes = new Uint8Array(16);
   length = 0;
 
-  private room(more: number): void {
-    if (this.length + more > this.bytes.length) this.grow(this.length + more);
-  }
-
-  /** Moves to a buffer of at least `size` bytes (twice the present one at least, so growth stays rare). */
-  grow(size: number): void {
-    const grown = new Uint8Array(Math.max(this.bytes.length * 2, size));
-    grown.set(this.bytes.subarray(0, this.length));
-    this.bytes = grown;
-  }
-
-  /** Appends bytes already encoded. */
-  copy(encoded: Uint8Array): void {
-    this.room(encoded.length);
-    this.bytes.set(encoded, this.length);
-    this.length += encoded.length;
-  }
-
-  /** Appends a varint in room already reserved. */
-  put(value: number): void {
-    let v = value;
-    while (v >= 0x80) {
-      this.bytes[this.length++] = (v & 0x7f) | 0x80;
-      v >>>= 7;
-    }
-    this.bytes[this.length++] = v;
-  }
-
   write(value: number): void {
-    this.room(5);
-    let v = value;
-    while (v >= 0x80) {
-      this.bytes[this.length++] = (v & 0x7f) | 0x80;
-      v >>>= 7;
+    if (this.length + 5 > this.bytes.length) this.bytes = grown(this.bytes, this.bytes.length * 2);
+    this.length = putVarint(this.bytes, this.length, value);
+  }
+}
+
+/** Writes `value` as a varint at `at` in `bytes` (room already made); returns where it ends. */
+function putVarint(bytes: Uint8Array, at: number, value: number): number {
+  let i = at;
+  let v = value;
+  while (v >= 0x80) {
+    bytes[i++] = (v & 0x7f) | 0x80;
+    v >>>= 7;
+  }
+  bytes[i++] = v;
+  return i;
+}
+
+/** The first block of a word's postings; each next one is twice as large, up to the largest. */
+const FIRST_BLOCK_BYTES = 32;
+const LARGEST_BLOCK_BYTES = 64 * 1024;
+
+/**
+ * Every word's postings in one buffer, each word's in a chain of blocks: a word's buffer never moves nor
+ * grows, so that most words (rare ones) cost no allocation of their own and the common ones no copies.
+ */
+class PostingBlocks {
+  bytes = new Uint8Array(1 << 20);
+  private used = 0;
+  /** Per block: where it starts, where its written bytes end, and the word's next block (-1: none). */
+  private blockStart = new Int32Array(1 << 12);
+  private blockEnd = new Int32Array(1 << 12);
+  private blockNext = new Int32Array(1 << 12);
+  private blocks = 0;
+  /** Per word: its first and last block (-1: none yet), where it writes next, and its last block's end. */
+  private first = new Int32Array(1024).fill(-1);
+  private last = new Int32Array(1024).fill(-1);
+  private at = new Int32Array(1024);
+  private end = new Int32Array(1024);
+
+  /** Makes room for the words numbered below `words`. */
+  words(words: number): void {
+    if (words <= this.first.length) return;
+    const size = Math.max(words, this.first.length * 2);
+    const before = this.first.length;
+    this.first = grown(this.first, size);
+    this.first.fill(-1, before);
+    this.last = grown(this.last, size);
+    this.last.fill(-1, before);
+    this.at = grown(this.at, size);
+    this.end = grown(this.end, size);
+  }
+
+  /** Where word `id` writes its next `need` bytes, in `bytes` (read it after this: it may have moved). */
+  room(id: number, need: number): number {
+    const at = this.at[id] as number;
+    return at + need <= (this.end[id] as number) ? at : this.open(id, need);
+  }
+
+  /** Word `id` wrote up to `at`. */
+  wrote(id: number, at: number): void {
+    this.at[id] = at;
+  }
+
+  private open(id: number, need: number): number {
+    const previous = this.last[id] as number;
+    let size = FIRST_BLOCK_BYTES;
+    if (previous >= 0) {
+      this.blockEnd[previous] = this.at[id] as number;
+      const previousSize = (this.end[id] as number) - (this.blockStart[previous] as number);
+      size = Math.min(previousSize * 2, LARGEST_BLOCK_BYTES);
     }
-    this.bytes[this.length++] = v;
+    size = Math.max(size, need);
+    if (this.used + size > this.bytes.length)
+      this.bytes = grown(this.bytes, Math.max(this.bytes.length * 2, this.used + size));
+    const block = this.blocks++;
+    if (block === this.blockStart.length) {
+      this.blockStart = grown(this.blockStart, block * 2);
+      this.blockEnd = grown(this.blockEnd, block * 2);
+      this.blockNext = grown(this.blockNext, block * 2);
+    }
+    this.blockStart[block] = this.used;
+    this.blockNext[block] = -1;
+    if (previous >= 0) this.blockNext[previous] = block;
+    else this.first[id] = block;
+    this.last[id] = block;
+    this.at[id] = this.used;
+    this.end[id] = this.used + size;
+    this.used += size;
+    return this.used - size;
+  }
+
+  /** Word `id`'s postings in one piece (its own bytes when it has one block, else a copy of them all). */
+  of(id: number): Uint8Array {
+    const first = this.first[id] as number;
+    if (first < 0) return new Uint8Array(0);
+    const last = this.last[id] as number;
+    this.blockEnd[last] = this.at[id] as number;
+    if (first === last) return this.bytes.subarray(this.blockStart[first], this.blockEnd[first]);
+    let length = 0;
+    for (let b = first; b >= 0; b = this.blockNext[b] as number)
+      length += (this.blockEnd[b] as number) - (this.blockStart[b] as number);
+    const out = new Uint8Array(length);
+    let at = 0;
+    for (let b = first; b >= 0; b = this.blockNext[b] as number) {
+      const piece = this.bytes.subarray(this.blockStart[b], this.blockEnd[b]);
+      out.set(piece, at);
+      at += piece.length;
+    }
+    return out;
   }
 }
 
@@ -174,7 +248,7 @@ export class TextIndexBuilder {
   private readonly docs: PendingDocument[] = [];
   private readonly byPath = new Map<string, number>();
   private readonly terms = new TermTable();
-  private postings: VarintWriter[] = [];
+  private readonly postings = new PostingBlocks();
   private lastDoc = new Int32Array(1024).fill(-1);
   private docCounts = new Int32Array(1024);
   /** The current document's words, by number, in order. */
@@ -254,9 +328,8 @@ export class TextIndexBuilder {
 
   /** Appends the current document's postings (its words counted as they came) to each of its words'. */
   private post(doc: number): void {
-    const words = this.terms.words.length;
     const postings = this.postings;
-    while (postings.length < words) postings.push(new VarintWriter());
+    postings.words(this.terms.words.length);
     const { tokens, counts, unplaced, lastDoc, docCounts, distinct, cursor, distinctCount } = this;
     const n = this.tokenCount;
     if (this.order.length < n) this.order = new Int32Array(this.tokens.length);
@@ -279,7 +352,6 @@ export class TextIndexBuilder {
     const judged = seen >= POSITIONS_WARMUP_DOCUMENTS;
     for (let d = 0; d < distinctCount; d++) {
       const id = distinct[d] as number;
-      const w = postings[id] as VarintWriter;
       const count = counts[id] as number;
       counts[id] = 0;
       const df = (docCounts[id] as number) + 1;
@@ -290,19 +362,21 @@ export class TextIndexBuilder {
       }
       const placed = unplaced[id] === 0;
       // Room for the document, the count and every position, so that they go in unchecked.
-      const need = w.length + 10 + (placed ? 5 * count : 0);
-      if (need > w.bytes.length) w.grow(need);
-      w.put(doc - (lastDoc[id] as number) - 1);
-      w.put(count);
+      let at = postings.room(id, 10 + (placed ? 5 * count : 0));
+      const bytes = postings.bytes;
+      at = putVarint(bytes, at, doc - (lastDoc[id] as number) - 1);
+      at = putVarint(bytes, at, count);
       lastDoc[id] = doc;
-      if (!placed) continue;
-      const end = cursor[id] as number;
-      let last = 0;
-      for (let k = end - count; k < end; k++) {
-        const position = order[k] as number;
-        w.put(position - last);
-        last = position;
+      if (placed) {
+        const end = cursor[id] as number;
+        let last = 0;
+        for (let k = end - count; k < end; k++) {
+          const position = order[k] as number;
+          at = putVarint(bytes, at, position - last);
+          last = position;
+        }
       }
+      postings.wrote(id, at);
     }
   }
 
@@ -327,9 +401,8 @@ export class TextIndexBuilder {
     };
     const bodies: Uint8Array[] = [];
     this.terms.words.forEach((word, id) => {
-      const writer = this.postings[id] as VarintWriter;
       const unplacedFrom = this.unplaced[id] === 1 ? (this.unplacedFrom[id] as number) : -1;
-      let body = writer.bytes.subarray(0, writer.length);
+      let body = this.postings.of(id);
       let from = unplacedFrom;
       if (this.replaced > 0) {
         const out = new VarintWriter();
