@@ -157,7 +157,8 @@ class PostingBlocks {
 
 /** The words seen so far, found by their code units without making a string for each occurrence. */
 class TermTable {
-  private slots = new Int32Array(1 << 14);
+  /** Open addressing: per slot, the word's number plus one (0: free) and its hash, side by side. */
+  private slots = new Int32Array(2 << 14);
   private hashes = new Uint32Array(1 << 10);
   private starts = new Int32Array(1 << 10);
   private lengths = new Int32Array(1 << 10);
@@ -167,12 +168,14 @@ class TermTable {
 
   /** The number of a word, added when new. */
   id(units: Uint16Array, length: number, hash: number): number {
-    const mask = this.slots.length - 1;
+    const slots = this.slots;
+    const mask = (slots.length >> 1) - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const held = this.slots[slot] as number;
+      const held = slots[2 * slot] as number;
       if (held === 0) return this.add(units, length, hash, slot);
       const id = held - 1;
-      if (this.hashes[id] === hash && this.lengths[id] === length && this.same(id, units, length)) return id;
+      if (slots[2 * slot + 1] === (hash | 0) && this.lengths[id] === length && this.same(id, units, length))
+        return id;
     }
   }
 
@@ -197,19 +200,22 @@ class TermTable {
     this.lengths[id] = length;
     this.poolLength += length;
     this.words.push(String.fromCharCode(...units.subarray(0, length)));
-    this.slots[slot] = id + 1;
+    this.slots[2 * slot] = id + 1;
+    this.slots[2 * slot + 1] = hash | 0;
     // Kept at most half full, so that probes stay short.
-    if (this.words.length * 2 > this.slots.length) this.rehash();
+    if (this.words.length * 4 > this.slots.length) this.rehash();
     return id;
   }
 
   private rehash(): void {
     const slots = new Int32Array(this.slots.length * 2);
-    const mask = slots.length - 1;
+    const mask = (slots.length >> 1) - 1;
     for (let id = 0; id < this.words.length; id++) {
-      let slot = (this.hashes[id] as number) & mask;
-      while (slots[slot] !== 0) slot = (slot + 1) & mask;
-      slots[slot] = id + 1;
+      const hash = this.hashes[id] as number;
+      let slot = hash & mask;
+      while (slots[2 * slot] !== 0) slot = (slot + 1) & mask;
+      slots[2 * slot] = id + 1;
+      slots[2 * slot + 1] = hash | 0;
     }
     this.slots = slots;
   }
