@@ -110,9 +110,7 @@ describe('the text index', () => {
     const run = 'dose '.repeat(6000);
     for (let i = 0; i < 12; i++)
       docs[`loin${i}.html`] = ['Fiche', `<p>${'mot '.repeat(11 - i)}${run}${'mot '.repeat(i)}fin</p>`];
-    expect(paths(indexOf(docs), 'dose fin')).toEqual(
-      Array.from({ length: 12 }, (_, i) => `loin${i}.html`),
-    );
+    expect(paths(indexOf(docs), 'dose fin')).toEqual(Array.from({ length: 12 }, (_, i) => `loin${i}.html`));
   });
 
   it('reads the same words from the bytes as the folding rules give, on generated prose with entities', () => {

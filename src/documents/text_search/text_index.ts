@@ -134,7 +134,10 @@ class PostingBlocks {
     return this.used - size;
   }
 
-  /** Word `id`'s postings in one piece (its own bytes when it has one block, else a copy of them all). */
+  /**
+   * Word `id`'s postings in one piece (its own bytes when it has one block, else a copy of them all), its
+   * last block ended where it wrote last: for writing the part, once its documents are all in.
+   */
   of(id: number): Uint8Array {
     const first = this.first[id] as number;
     if (first < 0) return new Uint8Array(0);
