@@ -16,12 +16,6 @@ export interface VirtualRowsOptions {
   scrollElement: RefObject<HTMLElement | null>;
 }
 
-/** One row to build: its index in the list and its offset from the list's top. */
-export interface VirtualRow {
-  readonly index: number;
-  readonly start: number;
-}
-
 /** The span of rows to build for a view: indices `first` to `last`, both included (none when last < first). */
 export interface RowRange {
   first: number;
@@ -48,11 +42,15 @@ export function listHeight(count: number, rowSize: number, padding: number): num
   return count * rowSize + 2 * padding;
 }
 
-/** The rows to build now, and the full height of the list; the caller re-renders as the view scrolls. */
-export function useVirtualRows({ count, rowSize, padding, scrollElement }: VirtualRowsOptions): {
-  rows: VirtualRow[];
+/** The rows to build now: indices `first` to `last` (none when last < first), the offset of the first from
+ * the list's top, and the full height of the list. */
+export interface VirtualRows extends RowRange {
+  start: number;
   totalSize: number;
-} {
+}
+
+/** The rows to build now, and the full height of the list; the caller re-renders as the view scrolls. */
+export function useVirtualRows({ count, rowSize, padding, scrollElement }: VirtualRowsOptions): VirtualRows {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // The view as last read: the scroll offset and the height, kept between renders and scroll events.
   const view = useRef({ offset: 0, height: 0 });
@@ -93,9 +91,5 @@ export function useVirtualRows({ count, rowSize, padding, scrollElement }: Virtu
 
   const range = rowRange(count, rowSize, padding, view.current.offset, view.current.height);
   shown.current = range;
-  const rows: VirtualRow[] = [];
-  for (let index = range.first; index <= range.last; index++) {
-    rows.push({ index, start: padding + index * rowSize });
-  }
-  return { rows, totalSize: listHeight(count, rowSize, padding) };
+  return { ...range, start: padding + range.first * rowSize, totalSize: listHeight(count, rowSize, padding) };
 }
