@@ -17,6 +17,19 @@ describe('rowRange', () => {
     expect(rowRange(count, size, padding, offset, height)).toEqual({ first, last });
   });
 
+  // The same views while the list moves: the extra rows go only beyond the edge it moves towards.
+  const moving: [string, number, -1 | 1, number, number][] = [
+    ['towards the end, scrolled by whole rows', 10 + 60 * 100, 1, 100, 111],
+    ['towards the start, scrolled by whole rows', 10 + 60 * 100, -1, 98, 109],
+    ['towards the end, scrolled by part of a row', 10 + 60 * 100 + 30, 1, 100, 112],
+    ['towards the start, scrolled by part of a row', 10 + 60 * 100 + 30, -1, 98, 110],
+    ['towards the end from the top', 0, 1, 0, 11],
+    ['towards the start at the end', 20_000 * 60 + 20 - 600, -1, 19_988, 19_999],
+  ];
+  it.each(moving)('%s', (_what, offset, direction, first, last) => {
+    expect(rowRange(20_000, 60, 10, offset, 600, direction)).toEqual({ first, last });
+  });
+
   it('builds nothing for an empty list or a view not laid out yet', () => {
     expect(rowRange(0, 60, 10, 0, 600).last).toBeLessThan(rowRange(0, 60, 10, 0, 600).first);
     expect(rowRange(100, 60, 10, 0, 0).last).toBeLessThan(rowRange(100, 60, 10, 0, 0).first);
