@@ -17,17 +17,21 @@ describe('rowRange', () => {
     expect(rowRange(count, size, padding, offset, height)).toEqual({ first, last });
   });
 
-  // The same views while the list moves: the extra rows go only beyond the edge it moves towards.
-  const moving: [string, number, -1 | 1, number, number][] = [
-    ['towards the end, scrolled by whole rows', 10 + 60 * 100, 1, 100, 111],
-    ['towards the start, scrolled by whole rows', 10 + 60 * 100, -1, 98, 109],
+  // The same views while the list moves by `step`: the extra rows go only beyond the edge it moves towards,
+  // and only while a step lands on them (less than the view and the extra rows: 600 + 2 × 60).
+  const moving: [string, number, number, number, number][] = [
+    ['towards the end, scrolled by whole rows', 10 + 60 * 100, 40, 100, 111],
+    ['towards the start, scrolled by whole rows', 10 + 60 * 100, -40, 98, 109],
     ['towards the end, scrolled by part of a row', 10 + 60 * 100 + 30, 1, 100, 112],
     ['towards the start, scrolled by part of a row', 10 + 60 * 100 + 30, -1, 98, 110],
-    ['towards the end from the top', 0, 1, 0, 11],
-    ['towards the start at the end', 20_000 * 60 + 20 - 600, -1, 19_988, 19_999],
+    ['towards the end from the top', 0, 40, 0, 11],
+    ['towards the start at the end', 20_000 * 60 + 20 - 600, -40, 19_988, 19_999],
+    ['a step just short of the view and the extra rows', 10 + 60 * 100, 719, 100, 111],
+    ['a step of the view and the extra rows, towards the end', 10 + 60 * 100, 720, 100, 109],
+    ['a leap towards the start', 10 + 60 * 100, -2400, 100, 109],
   ];
-  it.each(moving)('%s', (_what, offset, direction, first, last) => {
-    expect(rowRange(20_000, 60, 10, offset, 600, direction)).toEqual({ first, last });
+  it.each(moving)('%s', (_what, offset, step, first, last) => {
+    expect(rowRange(20_000, 60, 10, offset, 600, step)).toEqual({ first, last });
   });
 
   it('builds nothing for an empty list or a view not laid out yet', () => {

@@ -7,13 +7,11 @@ import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 /**
  * Rows built beyond the edge of the view the list moves towards, so a quick fling shows no blank; none are
  * built behind it, where the rows are leaving. Every row built costs its layout and paint whenever a scroll
- * brings other rows into view, so the rows that nothing will show are not built. At rest, both edges have
- * them.
+ * brings other rows into view, so the rows that nothing will show are not built: behind the view, and
+ * ahead of it when the view moves by more than its height and these rows at each step, as the next step
+ * then lands past them. At rest, both edges have them.
  */
 const OVERSCAN = 2;
-
-/** Which way the view last moved: towards the end (1), the start (-1), or not yet (0). */
-export type ScrollDirection = -1 | 0 | 1;
 
 export interface VirtualRowsOptions {
   count: number;
@@ -32,7 +30,8 @@ export interface RowRange {
 
 /**
  * The rows that meet a view `viewHeight` high scrolled by `offset`, with `OVERSCAN` more beyond the edge
- * the view moves towards (`direction`), or beyond both while it has not moved.
+ * the view moves towards, as its last move `step` says (positive towards the end), or beyond both while it
+ * has not moved.
  */
 export function rowRange(
   count: number,
@@ -40,12 +39,13 @@ export function rowRange(
   padding: number,
   offset: number,
   viewHeight: number,
-  direction: ScrollDirection = 0,
+  step = 0,
 ): RowRange {
   if (count === 0 || rowSize <= 0 || viewHeight <= 0) return { first: 0, last: -1 };
   const top = Math.max(0, offset - padding);
-  const before = direction > 0 ? 0 : OVERSCAN;
-  const after = direction < 0 ? 0 : OVERSCAN;
+  const ahead = Math.abs(step) < viewHeight + OVERSCAN * rowSize ? OVERSCAN : 0;
+  const before = step > 0 ? 0 : step < 0 ? ahead : OVERSCAN;
+  const after = step < 0 ? 0 : step > 0 ? ahead : OVERSCAN;
   const first = Math.max(0, Math.min(count - 1, Math.floor(top / rowSize)) - before);
   const last = Math.min(count - 1, Math.ceil((top + viewHeight) / rowSize) - 1 + after);
   return { first, last: Math.max(first, last) };
@@ -67,11 +67,7 @@ export interface VirtualRows extends RowRange {
 export function useVirtualRows({ count, rowSize, padding, scrollElement }: VirtualRowsOptions): VirtualRows {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // The view as last read: the scroll offset and the height, kept between renders and scroll events.
-  const view = useRef<{ offset: number; height: number; direction: ScrollDirection }>({
-    offset: 0,
-    height: 0,
-    direction: 0,
-  });
+  const view = useRef({ offset: 0, height: 0, step: 0 });
   const shown = useRef<RowRange>({ first: 0, last: -1 });
   const inputs = useRef({ count, rowSize, padding });
   inputs.current = { count, rowSize, padding };
@@ -83,14 +79,14 @@ export function useVirtualRows({ count, rowSize, padding, scrollElement }: Virtu
     // A scroll or a resize re-renders only when it brings other rows into view.
     const check = () => {
       const { count: n, rowSize: size, padding: pad } = inputs.current;
-      const next = rowRange(n, size, pad, seen.offset, seen.height, seen.direction);
+      const next = rowRange(n, size, pad, seen.offset, seen.height, seen.step);
       if (next.first !== shown.current.first || next.last !== shown.current.last) rerender(undefined);
     };
     // The view's height changes only with its size, which the resize observer reports: a scroll reads the
     // offset alone.
     const onScroll = () => {
       const offset = element.scrollTop;
-      if (offset !== seen.offset) seen.direction = offset > seen.offset ? 1 : -1;
+      if (offset !== seen.offset) seen.step = offset - seen.offset;
       seen.offset = offset;
       check();
     };
@@ -109,8 +105,8 @@ export function useVirtualRows({ count, rowSize, padding, scrollElement }: Virtu
     };
   }, [scrollElement]);
 
-  const { offset, height, direction } = view.current;
-  const range = rowRange(count, rowSize, padding, offset, height, direction);
+  const { offset, height, step } = view.current;
+  const range = rowRange(count, rowSize, padding, offset, height, step);
   shown.current = range;
   return { ...range, start: padding + range.first * rowSize, totalSize: listHeight(count, rowSize, padding) };
 }
