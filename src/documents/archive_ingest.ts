@@ -13,7 +13,7 @@ import {
   type TextIndexing,
 } from './archive_check.ts';
 import { type DeltaDownload, startDelta } from './archive_delta.ts';
-import { type ArchiveSink, openArchiveSink, WriterLink } from './archive_sink.ts';
+import { type ArchiveSink, openArchiveSink, sharedWhole, WriterLink } from './archive_sink.ts';
 import type { IngestSummary } from './archive_worker_protocol.ts';
 import {
   commitGeneration,
@@ -50,6 +50,11 @@ export interface IngestOptions {
   stallTimeoutMs?: number;
   /** Commits without a text index (only the benchmark's reference run). */
   withoutTextIndex?: boolean;
+  /**
+   * Called once the archives are asked for (before any answer): the other workers are needed from then on.
+   * It may be called again later; the first call is the one that counts.
+   */
+  onRequested?: () => void;
 }
 
 /** Bytes received so far and the total announced by the server (null when a response announced no size). */
@@ -169,16 +174,23 @@ class DeltaFallback extends Error {}
 
 /**
  * The refresh by ranges of the one archive committed from `url`: its answer, 'unchanged' (nothing to
- * download, nothing to commit), or null when it must be downloaded whole.
+ * download, nothing to commit), or null when it must be downloaded whole. `onRequested` is called once
+ * its first request is sent.
  */
-async function deltaAnswer(url: string, stallMs: number): Promise<Answer | { unchanged: number } | null> {
+async function deltaAnswer(
+  url: string,
+  stallMs: number,
+  onRequested: () => void = () => {},
+): Promise<Answer | { unchanged: number } | null> {
   const committed = await openCommitted().catch(() => null);
   const file = committed?.record.sources.length === 1 ? committed.files[0] : undefined;
   if (!file || committed?.record.sources[0] !== url) return null;
   const guard = new StallGuard(url, stallMs);
   let start: Awaited<ReturnType<typeof startDelta>>;
   try {
-    start = await startDelta(url, file, guard, committed?.record.etags?.[0] ?? null);
+    const starting = startDelta(url, file, guard, committed?.record.etags?.[0] ?? null);
+    onRequested();
+    start = await starting;
   } catch (error) {
     // A host that stalls fails the refresh as it would a download; any other refused read (a host that
     // compresses a range it was asked not to, for one) leaves the archive to the full download.
@@ -337,22 +349,27 @@ async function checkStored(file: File, entryBytes: EntryBytesSink | undefined): 
 }
 
 /**
- * Waits for the text index built while the archives were checked and writes it into the staged generation
- * through a writable stream (the run's one sync access handle is the archive's); returns its file name.
- * The commit record then makes archives and index current at once.
+ * Waits for the text index built while the archives were checked and writes it into the staged generation:
+ * through the write workers side by side when there are any, else by this thread's own handle (the
+ * archives' handles are closed by now; a writable stream took several times as long for its few MB).
+ * Returns its file name. The commit record then makes archives and index current at once.
  */
 async function writeTextIndex(
   generation: Generation,
   textIndexing: TextIndexing,
   spent: IngestSummary['timings'],
+  writers: readonly WriterLink[],
 ): Promise<string> {
   const indexing = performance.now();
   const textIndex = await textIndexing.finish();
   spent.indexMs = performance.now() - indexing;
   const writing = performance.now();
-  const sink = await openArchiveSink(generation.dir, TEXT_INDEX_FILE, 0, false);
+  const shared = writers.length > 0 ? sharedWhole(writers, textIndex.length) : undefined;
+  const sink = await openArchiveSink(generation.dir, TEXT_INDEX_FILE, 0, true, shared);
   try {
-    await sink.write(textIndex);
+    // In pieces of one write each, so that every worker has its own.
+    const piece = shared?.batchBytes ?? textIndex.length;
+    for (let at = 0; at < textIndex.length; at += piece) await sink.write(textIndex.subarray(at, at + piece));
     await sink.close();
   } catch (error) {
     await sink.abort();
@@ -387,7 +404,7 @@ async function commitComplete(
   } finally {
     spent.checkMs += performance.now() - t;
   }
-  const textIndexFile = textIndexing ? await writeTextIndex(generation, textIndexing, spent) : null;
+  const textIndexFile = textIndexing ? await writeTextIndex(generation, textIndexing, spent, []) : null;
   const committing = performance.now();
   const record = commitRecordOf(generation.name, [download.fileName], [index], {
     sequence: generation.sequence,
@@ -458,14 +475,21 @@ async function ingestOnce(
     resume = found?.staged.url === urls[0] ? found : null;
     if (resume) keep = 'staged';
     const delta =
-      byRanges && !resume && urls.length === 1 ? await deltaAnswer(urls[0] as string, stallMs) : null;
+      byRanges && !resume && urls.length === 1
+        ? await deltaAnswer(urls[0] as string, stallMs, options.onRequested)
+        : null;
     if (delta && 'unchanged' in delta) {
       spent.totalMs = performance.now() - started;
       const entries = committed ? Object.keys(committed.entries).length : 0;
       const generation = committed?.generation ?? '';
       return { bytes: delta.unchanged, entries, generation, timings: spent, unchanged: true };
     }
-    answers = delta ? [delta] : await requestAll(urls, resume, stallMs);
+    if (delta) answers = [delta];
+    else {
+      const requested = requestAll(urls, resume, stallMs);
+      options.onRequested?.();
+      answers = await requested;
+    }
     const resumed = answers[0]?.offset ? (resume as Resumable) : null;
     if (resumed) generation = resumed.generation;
     else if (resume) {
@@ -495,6 +519,8 @@ async function ingestOnce(
     let textIndexing: TextIndexing | undefined;
     if (!options.withoutTextIndex)
       textIndexing = options.checkPort ? new RemoteIndexing(options.checkPort) : localIndexing();
+    // The other workers are used from here on: asked for now at the latest, whatever way the run came.
+    options.onRequested?.();
     const writers = (options.writePorts ?? []).map((port) => new WriterLink(port));
     for (const answer of answers) {
       const check = options.checkPort
@@ -577,7 +603,9 @@ async function ingestOnce(
       indexes.push(index);
       archives.push(sink.fileName);
     }
-    const textIndexFile = textIndexing ? await writeTextIndex(generation, textIndexing, spent) : null;
+    const textIndexFile = textIndexing
+      ? await writeTextIndex(generation, textIndexing, spent, writers)
+      : null;
     const t = performance.now();
     const record = commitRecordOf(generation.name, archives, indexes, {
       sequence: generation.sequence,
