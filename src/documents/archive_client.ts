@@ -96,6 +96,15 @@ export function runArchiveWorker(
     const startHelpers = () => {
       if (helping) return;
       helping = true;
+      // In the order they are needed: the writers once the answer's headers are in, the check at its
+      // first byte, the index at the first document.
+      const connect = (helper: Helper) => {
+        const other = helper.start();
+        started.push(other);
+        other.onerror = worker.onerror;
+        other.postMessage({ type: 'connect', port: helper.far }, [helper.far]);
+      };
+      writers.forEach(connect);
       const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
       started.push(checker);
       checker.onerror = worker.onerror;
@@ -104,12 +113,7 @@ export function runArchiveWorker(
         channel.port2,
         ...indexPorts,
       ]);
-      for (const helper of [...indexers, ...writers]) {
-        const other = helper.start();
-        started.push(other);
-        other.onerror = worker.onerror;
-        other.postMessage({ type: 'connect', port: helper.far }, [helper.far]);
-      }
+      indexers.forEach(connect);
     };
     const end = () => {
       watch.stop();
