@@ -461,6 +461,7 @@ async function ingestOnce(
   let keep: 'staged' | 'if-interrupted' | 'nothing' = 'nothing';
   let answers: Answer[] = [];
   let resume: Resumable | null = null;
+  let fresh: Promise<Generation> | null = null;
   try {
     const committed = await readCommitRecord();
     let found = urls.length === 1 ? await findResumable(committed) : null;
@@ -488,6 +489,13 @@ async function ingestOnce(
     else {
       const requested = requestAll(urls, resume, stallMs);
       options.onRequested?.();
+      // With nothing staged to keep or replace, the new generation does not depend on the answer: it is
+      // made while the request travels (and discarded like any other if the request fails).
+      if (!found) {
+        fresh = createGeneration(committed);
+        // Its failure is raised where it is awaited, not as a stray rejection meanwhile.
+        fresh.catch(() => {});
+      }
       answers = await requested;
     }
     const resumed = answers[0]?.offset ? (resume as Resumable) : null;
@@ -496,7 +504,8 @@ async function ingestOnce(
       // The server sent the whole archive again (a new version, a host without ranges, or a portal's
       // page in its place): the staged bytes stay until this answer's first bytes show an archive.
       generation = await createGeneration(committed, resume.generation);
-    } else {
+    } else if (fresh) generation = await fresh;
+    else {
       // A download of other archives replaces whatever was kept for resuming.
       if (found) await discardGeneration(found.generation.name);
       generation = await createGeneration(committed);
@@ -625,6 +634,7 @@ async function ingestOnce(
       timings: spent,
     };
   } catch (error) {
+    generation ??= fresh ? await fresh.catch(() => null) : null;
     const kept =
       keep === 'staged'
         ? generation === resume?.generation
