@@ -68,6 +68,8 @@ const timings = () => ({
   indexMs: 0,
   commitMs: 0,
   totalMs: 0,
+  firstByteMs: 0,
+  lastByteMs: 0,
 });
 
 /** The text a failure is reported with; running out of storage says so in words. */
@@ -270,13 +272,17 @@ async function request(url: string, resume: Resumable | null, stallMs: number): 
   return { url, response, guard, offset: 0, length, identity };
 }
 
-/** Streams one response into its sink and its check; returns the index (null: check it from storage). */
+/**
+ * Streams one response into its sink and its check; returns the index (null: check it from storage). `began`:
+ * when the run began, for the times its bytes arrived.
+ */
 async function streamArchive(
   answer: Answer,
   sink: ArchiveSink,
   check: StreamCheck,
   onBytes: (count: number) => void,
   spent: IngestSummary['timings'],
+  began: number,
   onFirstBytes: (chunk: Uint8Array) => Promise<void> = async () => {},
 ): Promise<{ index: IndexedEntry[] | null; bytes: number }> {
   const reader = (answer.response.body as ReadableStream<Uint8Array>).getReader();
@@ -288,7 +294,10 @@ async function streamArchive(
       const { value, done } = await answer.guard.wait(reader.read());
       spent.readMs += performance.now() - t;
       if (done) break;
-      if (bytes === 0) await onFirstBytes(value);
+      if (bytes === 0) {
+        spent.firstByteMs ||= performance.now() - began;
+        await onFirstBytes(value);
+      }
       t = performance.now();
       await sink.write(value);
       spent.writeMs += performance.now() - t;
@@ -305,6 +314,7 @@ async function streamArchive(
     throw error;
   }
   // Every byte arrived; the last gathered ones are stored by the close that follows.
+  spent.lastByteMs = performance.now() - began;
   onBytes(bytes);
   // A body that ends early was cut by the network, whatever the archive's check would say of it.
   const whole = answer.offset + bytes;
@@ -585,6 +595,7 @@ async function ingestOnce(
             onProgress(received, total);
           },
           spent,
+          started,
           onFirstBytes,
         );
       } catch (error) {

@@ -20,6 +20,9 @@ export interface IngestSummary {
     indexMs: number;
     commitMs: number;
     totalMs: number;
+    /** When the first and the last byte of the archives' bodies arrived, since the run began. */
+    firstByteMs: number;
+    lastByteMs: number;
   };
 }
 
