@@ -4,7 +4,13 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 
-/** Rows built beyond each edge of the view, so a quick fling shows no blank. */
+/**
+ * Rows built beyond the edge of the view the list moves towards, so a quick fling shows no blank; none are
+ * built behind it, where the rows are leaving. Every row built costs its layout and paint whenever a scroll
+ * brings other rows into view, so the rows that nothing will show are not built: behind the view, and
+ * ahead of it when the view moves by more than its height and these rows at each step, as the next step
+ * then lands past them. At rest, both edges have them.
+ */
 const OVERSCAN = 2;
 
 export interface VirtualRowsOptions {
@@ -16,30 +22,32 @@ export interface VirtualRowsOptions {
   scrollElement: RefObject<HTMLElement | null>;
 }
 
-/** One row to build: its index in the list and its offset from the list's top. */
-export interface VirtualRow {
-  readonly index: number;
-  readonly start: number;
-}
-
 /** The span of rows to build for a view: indices `first` to `last`, both included (none when last < first). */
 export interface RowRange {
   first: number;
   last: number;
 }
 
-/** The rows that meet a view `viewHeight` high scrolled by `offset`, with `OVERSCAN` more on each side. */
+/**
+ * The rows that meet a view `viewHeight` high scrolled by `offset`, with `OVERSCAN` more beyond the edge
+ * the view moves towards, as its last move `step` says (positive towards the end), or beyond both while it
+ * has not moved.
+ */
 export function rowRange(
   count: number,
   rowSize: number,
   padding: number,
   offset: number,
   viewHeight: number,
+  step = 0,
 ): RowRange {
   if (count === 0 || rowSize <= 0 || viewHeight <= 0) return { first: 0, last: -1 };
   const top = Math.max(0, offset - padding);
-  const first = Math.max(0, Math.min(count - 1, Math.floor(top / rowSize)) - OVERSCAN);
-  const last = Math.min(count - 1, Math.ceil((top + viewHeight) / rowSize) - 1 + OVERSCAN);
+  const ahead = Math.abs(step) < viewHeight + OVERSCAN * rowSize ? OVERSCAN : 0;
+  const before = step > 0 ? 0 : step < 0 ? ahead : OVERSCAN;
+  const after = step < 0 ? 0 : step > 0 ? ahead : OVERSCAN;
+  const first = Math.max(0, Math.min(count - 1, Math.floor(top / rowSize)) - before);
+  const last = Math.min(count - 1, Math.ceil((top + viewHeight) / rowSize) - 1 + after);
   return { first, last: Math.max(first, last) };
 }
 
@@ -48,14 +56,18 @@ export function listHeight(count: number, rowSize: number, padding: number): num
   return count * rowSize + 2 * padding;
 }
 
-/** The rows to build now, and the full height of the list; the caller re-renders as the view scrolls. */
-export function useVirtualRows({ count, rowSize, padding, scrollElement }: VirtualRowsOptions): {
-  rows: VirtualRow[];
+/** The rows to build now: indices `first` to `last` (none when last < first), the offset of the first from
+ * the list's top, and the full height of the list. */
+export interface VirtualRows extends RowRange {
+  start: number;
   totalSize: number;
-} {
+}
+
+/** The rows to build now, and the full height of the list; the caller re-renders as the view scrolls. */
+export function useVirtualRows({ count, rowSize, padding, scrollElement }: VirtualRowsOptions): VirtualRows {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // The view as last read: the scroll offset and the height, kept between renders and scroll events.
-  const view = useRef({ offset: 0, height: 0 });
+  const view = useRef({ offset: 0, height: 0, step: 0 });
   const shown = useRef<RowRange>({ first: 0, last: -1 });
   const inputs = useRef({ count, rowSize, padding });
   inputs.current = { count, rowSize, padding };
@@ -67,13 +79,15 @@ export function useVirtualRows({ count, rowSize, padding, scrollElement }: Virtu
     // A scroll or a resize re-renders only when it brings other rows into view.
     const check = () => {
       const { count: n, rowSize: size, padding: pad } = inputs.current;
-      const next = rowRange(n, size, pad, seen.offset, seen.height);
+      const next = rowRange(n, size, pad, seen.offset, seen.height, seen.step);
       if (next.first !== shown.current.first || next.last !== shown.current.last) rerender(undefined);
     };
     // The view's height changes only with its size, which the resize observer reports: a scroll reads the
     // offset alone.
     const onScroll = () => {
-      seen.offset = element.scrollTop;
+      const offset = element.scrollTop;
+      if (offset !== seen.offset) seen.step = offset - seen.offset;
+      seen.offset = offset;
       check();
     };
     const onResize = () => {
@@ -91,11 +105,8 @@ export function useVirtualRows({ count, rowSize, padding, scrollElement }: Virtu
     };
   }, [scrollElement]);
 
-  const range = rowRange(count, rowSize, padding, view.current.offset, view.current.height);
+  const { offset, height, step } = view.current;
+  const range = rowRange(count, rowSize, padding, offset, height, step);
   shown.current = range;
-  const rows: VirtualRow[] = [];
-  for (let index = range.first; index <= range.last; index++) {
-    rows.push({ index, start: padding + index * rowSize });
-  }
-  return { rows, totalSize: listHeight(count, rowSize, padding) };
+  return { ...range, start: padding + range.first * rowSize, totalSize: listHeight(count, rowSize, padding) };
 }

@@ -1,6 +1,6 @@
 // A scrolling body of equal rows built on demand: the browser's list and the four sections' lists. The
 // body slides in on entry; only the rows in view (and a few beyond) are in the tree.
-import type { ComponentChildren, VNode } from 'preact';
+import type { ComponentChildren, RefObject, VNode } from 'preact';
 import { useRef } from 'preact/hooks';
 import { useVirtualRows } from '../ui/virtual_list.ts';
 import { FadeInUp } from './entrance.tsx';
@@ -34,51 +34,69 @@ export interface ScrollingRowsProps {
 }
 
 /** The body that scrolls as one block, holding the list laid out at its full height. */
-export function ScrollingRows({
-  count,
-  rowHeight,
-  loading,
-  rowInset,
-  label,
-  renderRow,
-  footer,
-  entrance = true,
-}: ScrollingRowsProps) {
+export function ScrollingRows({ footer, entrance = true, ...rows }: ScrollingRowsProps) {
   const body = useRef<HTMLDivElement>(null);
-  const rowGap = loading ? 0 : ROW_GAP;
-  const rowSize = loading ? LOADING_SPINNER_SIZE : rowHeight + rowGap;
-  const { rows, totalSize } = useVirtualRows({ count, rowSize, padding: BODY_INSET, scrollElement: body });
-  // The rows in the tree are recycled: a row's key is its place among the rows built, not its index, so
-  // scrolling and filtering change the text of the elements on screen instead of removing them and
-  // building new ones.
   return (
     <div ref={body} class="rows-body">
       <FadeInUp delayMs={BODY_ENTRANCE_DELAY_MS} class={entrance ? undefined : 'entrance-done'}>
-        <ul class="rows-list" aria-label={label} style={{ height: `${totalSize}px` }}>
-          {rows.map((row, slot) => (
-            <li
-              key={slot}
-              class="rows-row"
-              style={{
-                top: `${row.start}px`,
-                height: `${rowSize}px`,
-                paddingBottom: `${rowGap}px`,
-                left: `${rowInset}px`,
-                right: `${rowInset}px`,
-              }}
-            >
-              {loading ? (
-                <div class="rows-row-loading">
-                  <FadingCircle size={LOADING_SPINNER_SIZE} />
-                </div>
-              ) : (
-                renderRow(row.index)
-              )}
-            </li>
-          ))}
-        </ul>
+        <RowWindow {...rows} scrollElement={body} />
       </FadeInUp>
       {footer}
+    </div>
+  );
+}
+
+type RowWindowProps = Omit<ScrollingRowsProps, 'footer' | 'entrance'> & {
+  scrollElement: RefObject<HTMLElement | null>;
+};
+
+/**
+ * The rows built: a track as high as the whole list, and in it the list of the rows in view, placed as one
+ * block at the first one's offset. A scroll that brings other rows into view re-renders this part alone,
+ * moves the one block, and gives the rows in place their new entries; the rows' own places inside the block
+ * never change, so no row is restyled or moved for a scroll.
+ */
+function RowWindow({ count, rowHeight, loading, rowInset, label, renderRow, scrollElement }: RowWindowProps) {
+  const rowGap = loading ? 0 : ROW_GAP;
+  const rowSize = loading ? LOADING_SPINNER_SIZE : rowHeight + rowGap;
+  const { first, last, start, totalSize } = useVirtualRows({
+    count,
+    rowSize,
+    padding: BODY_INSET,
+    scrollElement,
+  });
+  // The rows in the tree are recycled: a row's key is its place among the rows built, not its index, so
+  // scrolling and filtering change the text of the elements on screen instead of removing them and
+  // building new ones.
+  const rows: VNode[] = [];
+  for (let index = first; index <= last; index++) {
+    rows.push(
+      <li key={index - first} class="rows-row">
+        {loading ? (
+          <div class="rows-row-loading">
+            <FadingCircle size={LOADING_SPINNER_SIZE} />
+          </div>
+        ) : (
+          renderRow(index)
+        )}
+      </li>,
+    );
+  }
+  return (
+    <div class="rows-track" style={{ height: `${totalSize}px` }}>
+      <ul
+        class="rows-list"
+        aria-label={label}
+        style={{
+          top: `${start}px`,
+          left: `${rowInset}px`,
+          right: `${rowInset}px`,
+          '--row-size': `${rowSize}px`,
+          '--row-gap': `${rowGap}px`,
+        }}
+      >
+        {rows}
+      </ul>
     </div>
   );
 }
