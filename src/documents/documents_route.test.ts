@@ -9,11 +9,12 @@ let committed: { record: CommitRecord; files: File[] } | null = null;
 let opened = 0;
 vi.mock('./documents_store.ts', async (original) => ({
   ...(await original<typeof import('./documents_store.ts')>()),
-  openCommitted: async () => {
+  openServed: async () => {
     opened++;
-    return committed;
+    return committed && servedFromRecord(committed.record, committed.files);
   },
 }));
+const { servedFromRecord } = await import('./served_copy.ts');
 const { documentPolicy, DocumentsRoute } = await import('./documents_route.ts');
 
 const BASE = 'https://app.test/';

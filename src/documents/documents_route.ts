@@ -1,8 +1,10 @@
 // The service worker's documents route: answers requests under the documents URL prefix from the committed
-// archive, one slice streamed and inflated per request, with an index loaded once per worker start.
+// archive, one slice streamed and inflated per request, with an index loaded once per worker start (from the
+// commit record's served copy when there is one).
 import { contentTypeFor } from './content_types.ts';
-import { type IndexRow, openCommitted } from './documents_store.ts';
+import { type IndexRow, openServed } from './documents_store.ts';
 import { documentsUrlRoot, entryPathFromUrlPath } from './paths.ts';
+import type { ServedDocuments } from './served_copy.ts';
 import { METHOD_STORED } from './zip_format.ts';
 
 /**
@@ -27,12 +29,6 @@ export function documentPolicy(documentsRoot: string): string {
 /** Shown in the viewer for a path that names no document. */
 const NOT_FOUND_TEXT = 'Document introuvable';
 
-interface LoadedDocuments {
-  /** The commit record's own entries, looked up as they were read: no copy at each worker start. */
-  entries: Record<string, IndexRow>;
-  files: File[];
-}
-
 /** True for a request that loads a page into a frame. */
 function isFrameNavigation(request: Request): boolean {
   return request.mode === 'navigate' && (request.destination === 'iframe' || request.destination === 'frame');
@@ -51,7 +47,7 @@ function sameContent(a: IndexRow, b: IndexRow): boolean {
 
 /** Serves the committed documents; `base` is the app's base URL (the worker's scope). */
 export class DocumentsRoute {
-  private loaded: Promise<LoadedDocuments | null> | null = null;
+  private loaded: Promise<ServedDocuments | null> | null = null;
   private readonly rootPath: string;
   private readonly origin: string;
   /** The Content-Security-Policy of every answer. */
@@ -101,7 +97,7 @@ export class DocumentsRoute {
     if (key === null) return this.notFound(head);
     for (let attempt = 0; ; attempt++) {
       const documents = await this.load();
-      const row = documents && Object.hasOwn(documents.entries, key) ? documents.entries[key] : undefined;
+      const row = documents?.row(key);
       if (!documents || !row) return this.notFound(head);
       try {
         return await this.serve(documents, row, key, head);
@@ -129,11 +125,9 @@ export class DocumentsRoute {
     });
   }
 
-  private load(): Promise<LoadedDocuments | null> {
+  private load(): Promise<ServedDocuments | null> {
     if (!this.loaded) {
-      const loading = openCommitted().then((committed) =>
-        committed ? { entries: committed.record.entries, files: committed.files } : null,
-      );
+      const loading = openServed();
       loading.catch(() => {
         if (this.loaded === loading) this.loaded = null;
       });
@@ -143,7 +137,7 @@ export class DocumentsRoute {
   }
 
   private async serve(
-    documents: LoadedDocuments,
+    documents: ServedDocuments,
     row: IndexRow,
     key: string,
     head: boolean,
@@ -163,7 +157,7 @@ export class DocumentsRoute {
    * record is then read again and, when it holds the same entry, the bytes go on from its new archive where
    * they stopped; an entry that changed or went fails the answer, as a read error does.
    */
-  private storedBytes(documents: LoadedDocuments, row: IndexRow, key: string): ReadableStream<Uint8Array> {
+  private storedBytes(documents: ServedDocuments, row: IndexRow, key: string): ReadableStream<Uint8Array> {
     const slice = (files: File[], [archive, offset, compressedSize]: IndexRow, from: number) =>
       (files[archive] as File)
         .slice(offset + from, offset + compressedSize)
@@ -188,7 +182,7 @@ export class DocumentsRoute {
             resumed = true;
             this.invalidate();
             const now = await this.load();
-            const again = now && Object.hasOwn(now.entries, key) ? now.entries[key] : undefined;
+            const again = now?.row(key);
             if (!now || !again || !sameContent(again, row)) throw error;
             reader = slice(now.files, again, delivered);
           }
