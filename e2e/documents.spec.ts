@@ -208,7 +208,7 @@ function servedCopyGeneration(page: Page): Promise<string | null> {
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('served')) return resolve(null);
-          const read = db.transaction('served').objectStore('served').get('current');
+          const read = db.transaction('served').objectStore('served').get('head');
           read.onsuccess = () =>
             resolve((read.result as { generation?: string } | undefined)?.generation ?? null);
           read.onerror = () => reject(read.error);

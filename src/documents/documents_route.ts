@@ -4,7 +4,7 @@
 import { contentTypeFor } from './content_types.ts';
 import { type IndexRow, openServed } from './documents_store.ts';
 import { documentsUrlRoot, entryPathFromUrlPath } from './paths.ts';
-import type { ServedDocuments } from './served_copy.ts';
+import { readBucketOf, type ServedDocuments } from './served_copy.ts';
 import { METHOD_STORED } from './zip_format.ts';
 
 /**
@@ -40,6 +40,10 @@ function inflated(stream: ReadableStream<Uint8Array>): ReadableStream<Uint8Array
   );
 }
 
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
 /** True when two rows hold the same bytes, wherever each lies in its archive. */
 function sameContent(a: IndexRow, b: IndexRow): boolean {
   return a[2] === b[2] && a[3] === b[3] && a[4] === b[4] && a[5] === b[5];
@@ -48,6 +52,8 @@ function sameContent(a: IndexRow, b: IndexRow): boolean {
 /** Serves the committed documents; `base` is the app's base URL (the worker's scope). */
 export class DocumentsRoute {
   private loaded: Promise<ServedDocuments | null> | null = null;
+  /** True once the documents loaded are read. */
+  private settled = false;
   private readonly rootPath: string;
   private readonly origin: string;
   /** The Content-Security-Policy of every answer. */
@@ -86,6 +92,7 @@ export class DocumentsRoute {
   /** Forgets the loaded index, so the next request reads the commit record again. */
   invalidate(): void {
     this.loaded = null;
+    this.settled = false;
   }
 
   /** Answers one request under the documents prefix. */
@@ -96,14 +103,22 @@ export class DocumentsRoute {
     const key = entryPathFromUrlPath(new URL(request.url).pathname, this.base);
     if (key === null) return this.notFound(head);
     for (let attempt = 0; ; attempt++) {
+      // In a worker that starts, the document's row is read while the documents are.
+      const early = this.settled ? undefined : readBucketOf(key);
       const documents = await this.load();
-      const row = documents?.row(key);
-      if (!documents || !row) return this.notFound(head);
+      if (!documents) return this.notFound(head);
       try {
-        return await this.serve(documents, row, key, head);
+        // The row and the archives together: the archives open while the row is looked up.
+        const [row, files] = await Promise.all([documents.row(key, early), documents.files]);
+        if (!row) return this.notFound(head);
+        return this.serve(files, row, key, head);
       } catch (error) {
-        // The archive read may be of a generation replaced meanwhile: read the commit record again once.
-        if (attempt > 0) throw error;
+        // The documents may have been replaced meanwhile (a commit this worker has not heard of yet):
+        // read them again once. Archives still gone then are documents no longer there.
+        if (attempt > 0) {
+          if (isNotFound(error)) return this.notFound(head);
+          throw error;
+        }
         this.invalidate();
       }
     }
@@ -128,26 +143,26 @@ export class DocumentsRoute {
   private load(): Promise<ServedDocuments | null> {
     if (!this.loaded) {
       const loading = openServed();
-      loading.catch(() => {
-        if (this.loaded === loading) this.loaded = null;
-      });
+      loading.then(
+        () => {
+          if (this.loaded === loading) this.settled = true;
+        },
+        () => {
+          if (this.loaded === loading) this.loaded = null;
+        },
+      );
       this.loaded = loading;
     }
     return this.loaded;
   }
 
-  private async serve(
-    documents: ServedDocuments,
-    row: IndexRow,
-    key: string,
-    head: boolean,
-  ): Promise<Response> {
+  private serve(files: File[], row: IndexRow, key: string, head: boolean): Response {
     const [, , , size, method] = row;
     const headers = { ...this.headers(contentTypeFor(key)), 'Content-Length': String(size) };
     if (head) return new Response(null, { status: 200, headers });
     // Answered before any byte is read: the browser takes the answer's head (and commits the frame's
     // navigation) while the entry is read and inflated.
-    const stored = this.storedBytes(documents, row, key);
+    const stored = this.storedBytes(files, row, key);
     return new Response(method === METHOD_STORED ? stored : inflated(stored), { status: 200, headers });
   }
 
@@ -157,13 +172,13 @@ export class DocumentsRoute {
    * record is then read again and, when it holds the same entry, the bytes go on from its new archive where
    * they stopped; an entry that changed or went fails the answer, as a read error does.
    */
-  private storedBytes(documents: ServedDocuments, row: IndexRow, key: string): ReadableStream<Uint8Array> {
+  private storedBytes(files: File[], row: IndexRow, key: string): ReadableStream<Uint8Array> {
     const slice = (files: File[], [archive, offset, compressedSize]: IndexRow, from: number) =>
       (files[archive] as File)
         .slice(offset + from, offset + compressedSize)
         .stream()
         .getReader();
-    let reader = slice(documents.files, row, 0);
+    let reader = slice(files, row, 0);
     let delivered = 0;
     let resumed = false;
     return new ReadableStream<Uint8Array>({
@@ -182,9 +197,11 @@ export class DocumentsRoute {
             resumed = true;
             this.invalidate();
             const now = await this.load();
-            const again = now?.row(key);
-            if (!now || !again || !sameContent(again, row)) throw error;
-            reader = slice(now.files, again, delivered);
+            const [again, files] = now
+              ? await Promise.all([now.row(key), now.files]).catch(() => [undefined, []] as const)
+              : [undefined, []];
+            if (!again || !sameContent(again, row)) throw error;
+            reader = slice(files as File[], again, delivered);
           }
         }
       },

@@ -13,19 +13,26 @@ import {
   openServed,
   writeGenerationFile,
 } from './documents_store.ts';
-import { copyOf, servedFromCopy } from './served_copy.ts';
+import { openCopy, readBucketOf, writeServedCopy } from './served_copy.ts';
 
-/** IndexedDB's one value, kept as it is given (the memory storage's handles do not survive a clone). */
-const db = { value: undefined as unknown, failDrop: false, failWrite: false };
+/** IndexedDB's store, its values kept as they are given (the memory storage's handles do not survive a clone). */
+const db = { values: new Map<IDBValidKey, unknown>(), reads: 0, failDrop: false, failWrite: false };
 vi.mock('./served_copy_db.ts', () => ({
-  readCopy: async () => db.value,
-  writeCopy: async (value: unknown) => {
-    if (db.failWrite) throw new DOMException('IndexedDB full', 'QuotaExceededError');
-    db.value = value;
+  readValues: (keys: IDBValidKey[]) => {
+    db.reads++;
+    return keys.map(async (key) => db.values.get(key));
   },
-  dropCopy: async () => {
+  readAllValues: async () => {
+    db.reads++;
+    return [...db.values.values()];
+  },
+  replaceValues: async (values: [IDBValidKey, unknown][]) => {
+    if (db.failWrite) throw new DOMException('IndexedDB full', 'QuotaExceededError');
+    db.values = new Map(values);
+  },
+  clearValues: async () => {
     if (db.failDrop) throw new DOMException('IndexedDB refused', 'UnknownError');
-    db.value = undefined;
+    db.values.clear();
   },
 }));
 
@@ -34,7 +41,8 @@ let storage = memoryStorage();
 
 beforeEach(() => {
   storage = memoryStorage();
-  db.value = undefined;
+  db.values = new Map();
+  db.reads = 0;
   db.failDrop = false;
   db.failWrite = false;
   last = null;
@@ -55,8 +63,15 @@ describe('the copy’s index', () => {
     '\uffff.txt': row(7),
     constructor: row(8),
   };
+  // Enough paths that some buckets hold several, in an order of their own.
+  for (let i = 0; i < 2000; i++) entries[`protocoles/fiche ${i}.html`] = row(100 + i);
   const record = (rows: Record<string, IndexRow>) =>
     ({ generation: 'g-1', sequence: 1, archives: ['data.zip'], entries: rows }) as unknown as CommitRecord;
+
+  async function copied(rows: Record<string, IndexRow>) {
+    await writeServedCopy(record(rows), []);
+    return (await openCopy()) as NonNullable<Awaited<ReturnType<typeof openCopy>>>;
+  }
 
   it.each<[string, Record<string, IndexRow>]>([
     ['32-bit numbers', entries],
@@ -64,20 +79,50 @@ describe('the copy’s index', () => {
       'numbers past 32 bits',
       { ...entries, 'grand.bin': [1, 2 ** 33 + 5, 2 ** 32, 7, 0, 0xffffffff] as IndexRow },
     ],
-  ])('finds every row of the record, with %s', (_, rows) => {
-    const served = servedFromCopy(copyOf(record(rows), []), []);
-    for (const [path, expected] of Object.entries(rows)) expect(served.row(path)).toEqual(expected);
-  });
-
-  it.each(['', 'a.htm', 'a/', 'b', 'sous dossier', '__proto__', 'hasOwnProperty', 'toString', 'zzz'])(
-    'finds nothing for %j',
-    (path) => {
-      expect(servedFromCopy(copyOf(record(entries), []), []).row(path)).toBeUndefined();
+  ])(
+    'finds every row of the record, with %s, in one read of the whole once the first is found',
+    async (_, rows) => {
+      const served = await copied(rows);
+      const readsBefore = db.reads;
+      for (const [path, expected] of Object.entries(rows)) expect(await served.row(path)).toEqual(expected);
+      // The head, the first path's bucket with the head again, then every bucket at once.
+      expect(db.reads - readsBefore).toBeLessThanOrEqual(3);
     },
   );
 
-  it('finds nothing in an empty archive', () => {
-    expect(servedFromCopy(copyOf(record({}), []), []).row('a')).toBeUndefined();
+  it.each(['', 'a.htm', 'a/', 'b', 'sous dossier', '__proto__', 'hasOwnProperty', 'toString', 'zzz'])(
+    'finds nothing for %j',
+    async (path) => {
+      expect(await (await copied(entries)).row(path)).toBeUndefined();
+    },
+  );
+
+  it('finds nothing in an empty archive', async () => {
+    expect(await (await copied({})).row('a')).toBeUndefined();
+  });
+
+  it('looks a path up in the bucket read ahead for it, when that read is of the same copy', async () => {
+    await writeServedCopy(record(entries), []);
+    const early = readBucketOf('a/b.html');
+    const served = await openCopy();
+    const reads = db.reads;
+    expect(await served?.row('a/b.html', early)).toEqual(entries['a/b.html']);
+    expect(db.reads - reads).toBe(1); // the rest of the buckets, in the background
+
+    const stale = readBucketOf('a/b.html');
+    await writeServedCopy(record({ ...entries, 'a/b.html': row(99) }), []);
+    await expect((await openCopy())?.row('a/b.html', stale)).rejects.toThrow('changed');
+  });
+
+  it('refuses a bucket of another copy, or one read once the copy is gone', async () => {
+    const served = await copied(entries);
+    await writeServedCopy(record({ ...entries, 'a.html': row(99) }), []);
+    await expect(served.row('a.html')).rejects.toThrow('changed');
+    expect(await (await openCopy())?.row('a.html')).toEqual(row(99));
+    const gone = await openCopy();
+    db.values.clear();
+    await expect(gone?.row('a')).rejects.toThrow('changed');
+    expect(await openCopy()).toBeNull();
   });
 });
 
@@ -114,7 +159,7 @@ async function spoilRecord(): Promise<void> {
 
 async function served(path: string) {
   const documents = await openServed();
-  return documents && { row: documents.row(path), archive: await documents.files[0]?.text() };
+  return documents && { row: await documents.row(path), archive: await (await documents.files)[0]?.text() };
 }
 
 describe('the documents the service worker serves', () => {
@@ -127,9 +172,9 @@ describe('the documents the service worker serves', () => {
 
   it('of an app stored without the copy come from the record, and the copy is written back', async () => {
     const record = await commitArchive('archive 1', ['a.html']);
-    db.value = undefined;
+    db.values.clear();
     expect(await served('a.html')).toEqual({ row: record.entries['a.html'], archive: 'archive 1' });
-    await vi.waitFor(() => expect(db.value).toBeDefined());
+    await vi.waitFor(() => expect(db.values.size).toBeGreaterThan(0));
     await spoilRecord();
     expect(await served('a.html')).toEqual({ row: record.entries['a.html'], archive: 'archive 1' });
   });
@@ -138,11 +183,11 @@ describe('the documents the service worker serves', () => {
     await commitArchive('archive 1', ['a.html']);
     db.failWrite = true;
     const next = await commitArchive('archive 2', ['a.html', 'nouveau.html']);
-    expect(db.value).toBeUndefined();
+    expect(db.values.size).toBe(0);
     db.failWrite = false;
     expect(await served('nouveau.html')).toEqual({ row: next.entries['nouveau.html'], archive: 'archive 2' });
     // Written back from the record, the copy tells the same.
-    await vi.waitFor(() => expect(db.value).toBeDefined());
+    await vi.waitFor(() => expect(db.values.size).toBeGreaterThan(0));
     await spoilRecord();
     expect(await served('nouveau.html')).toEqual({ row: next.entries['nouveau.html'], archive: 'archive 2' });
   });
@@ -168,7 +213,7 @@ describe('the documents the service worker serves', () => {
   it('are none after a clear', async () => {
     await commitArchive('archive 1', ['a.html']);
     await clearDocuments();
-    expect(db.value).toBeUndefined();
+    expect(db.values.size).toBe(0);
     expect(await openServed()).toBeNull();
   });
 });

@@ -1,59 +1,95 @@
-// Where the served copy of the commit record lives: one value in an IndexedDB database of its own, read and
+// Where the service worker's copy of the commit record lives: the values of one IndexedDB store, read and
 // written through a few lines of IndexedDB rather than a library, since the service worker loads this at
-// every start and its script stays small.
+// every start and its script stays small. Each value stays small enough for IndexedDB to keep it inline:
+// a larger one is kept in a file of its own, one more trip to read it.
 
-/** The database, its store and the one key the copy is kept under. */
 const DATABASE = 'veltaris-documents';
 const STORE = 'served';
-const KEY = 'current';
 const VERSION = 1;
 
-function opened(): Promise<IDBDatabase> | null {
+let connection: Promise<IDBDatabase> | null = null;
+
+/** The database, opened once per context and kept open; null without IndexedDB. */
+function database(): Promise<IDBDatabase> | null {
   const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   if (!factory) return null;
+  if (!connection) {
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(DATABASE, VERSION);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+      request.onsuccess = () => {
+        const db = request.result;
+        // Kept open, it would hold back a deletion of the database or a later version: let go when asked.
+        const letGo = () => {
+          db.close();
+          if (connection === opening) connection = null;
+        };
+        db.onversionchange = letGo;
+        db.onclose = letGo;
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new DOMException('IndexedDB blocked', 'InvalidStateError'));
+    });
+    opening.catch(() => {
+      if (connection === opening) connection = null;
+    });
+    connection = opening;
+  }
+  return connection;
+}
+
+function done(request: IDBRequest): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(DATABASE, VERSION);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new DOMException('IndexedDB blocked', 'InvalidStateError'));
   });
 }
 
-/** Runs one request in a transaction of its own; resolves with its result once the transaction is done. */
-async function inTransaction<T>(
-  mode: IDBTransactionMode,
-  run: (store: IDBObjectStore) => IDBRequest,
-): Promise<T | undefined> {
-  const opening = opened();
-  if (!opening) return undefined;
+/**
+ * The values under `keys`, read in one transaction (so together they are what one moment held), each as soon
+ * as it is read; undefined for a key with none, and for every key without IndexedDB.
+ */
+export function readValues(keys: IDBValidKey[]): Promise<unknown>[] {
+  const opening = database();
+  if (!opening) return keys.map(async () => undefined);
+  const requests = opening.then((db) => {
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    return keys.map((key) => done(store.get(key)));
+  });
+  return keys.map((_, i) => requests.then((all) => all[i]));
+}
+
+/** Every value of the store, read in one transaction; none without IndexedDB. */
+export async function readAllValues(): Promise<unknown[]> {
+  const opening = database();
+  if (!opening) return [];
   const db = await opening;
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(STORE, mode);
-      const request = run(transaction.objectStore(STORE));
-      // A read is done with its request; a write only once its transaction is on disk.
-      if (mode === 'readonly') request.onsuccess = () => resolve(request.result as T);
-      else transaction.oncomplete = () => resolve(request.result as T);
-      transaction.onerror = () => reject(transaction.error ?? request.error);
-      transaction.onabort = () => reject(transaction.error ?? new DOMException('aborted', 'AbortError'));
-    });
-  } finally {
-    db.close();
-  }
+  return (await done(db.transaction(STORE, 'readonly').objectStore(STORE).getAll())) as unknown[];
 }
 
-/** The stored copy, or undefined when there is none (or no IndexedDB). */
-export function readCopy(): Promise<unknown> {
-  return inTransaction('readonly', (store) => store.get(KEY));
+/** Replaces the store's values by `values` in one transaction; resolves once it is on disk. */
+export function replaceValues(values: [IDBValidKey, unknown][]): Promise<void> {
+  return write((store) => {
+    store.clear();
+    for (const [key, value] of values) store.put(value, key);
+  });
 }
 
-/** Stores `value` as the copy. Without IndexedDB, stores nothing. */
-export async function writeCopy(value: unknown): Promise<void> {
-  await inTransaction('readwrite', (store) => store.put(value, KEY));
+/** Removes every value; resolves once that is on disk. Without IndexedDB there is nothing to remove. */
+export function clearValues(): Promise<void> {
+  return write((store) => store.clear());
 }
 
-/** Removes the copy; resolves once it is gone from disk. Without IndexedDB there is none to remove. */
-export async function dropCopy(): Promise<void> {
-  await inTransaction('readwrite', (store) => store.delete(KEY));
+async function write(run: (store: IDBObjectStore) => void): Promise<void> {
+  const opening = database();
+  if (!opening) return;
+  const db = await opening;
+  await new Promise<void>((resolve, reject) => {
+    const transaction = db.transaction(STORE, 'readwrite');
+    run(transaction.objectStore(STORE));
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new DOMException('aborted', 'AbortError'));
+  });
 }
