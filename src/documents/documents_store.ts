@@ -1,6 +1,6 @@
 // The documents directory in the origin's private storage: staged generations, the commit record written
-// last (one atomic file replacement), at most one interrupted download kept for resuming, and the channel
-// that tells the service worker a commit happened.
+// last (one atomic file replacement), at most one interrupted download kept for resuming, the service
+// worker's copy of the record, and the channel that tells the service worker a commit happened.
 import { exclusiveIfIdle } from './documents_lock.ts';
 import { APP_DOCUMENTS_DIR } from './paths.ts';
 import {
@@ -352,7 +352,8 @@ export async function attachTextIndex(generation: string, bytes: Uint8Array<Arra
   const folder = (await documentsFolder(false)) as FileSystemDirectoryHandle;
   const dir = await folder.getDirectoryHandle(generation);
   await writeGenerationFile(dir, TEXT_INDEX_FILE, bytes);
-  // The record is written last: until then the generation reads as one without an index.
+  // The record is written last: until then the generation reads as one without an index. The service
+  // worker's copy tells nothing of the text index, so it stays what the record tells.
   await writeCommitRecord(folder, { ...record, textIndex: TEXT_INDEX_FILE });
   return true;
 }
@@ -495,8 +496,8 @@ function openedFiles(
 }
 
 /**
- * What the service worker serves: the committed documents as its copy of the commit record tells, in one
- * read; else (an app stored before the copy existed, a copy that could not be written) as the record
+ * What the service worker serves: the committed documents as its copy of the commit record tells, in a few
+ * small reads; else (an app stored before the copy existed, a copy that could not be written) as the record
  * tells, the copy then written again for the next start, unless a writer of the documents is busy.
  */
 export async function openServed(): Promise<ServedDocuments | null> {
@@ -512,7 +513,7 @@ export async function openServed(): Promise<ServedDocuments | null> {
  * Writes the service worker's copy of the commit record as it is now. Callers hold the documents lock, so
  * that no commit comes between the record's read and the copy's write.
  */
-export async function restoreServedCopy(): Promise<void> {
+async function restoreServedCopy(): Promise<void> {
   const folder = await documentsFolder(false);
   const record = folder ? await readCommitRecordIn(folder) : null;
   if (!folder || !record) return;
