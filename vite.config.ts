@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   chunkLoadingAny,
+  firstFrameRules,
   firstFrameStyleSheet,
   styleHashSource,
   withoutInlineStyles,
@@ -18,10 +19,11 @@ import { contentPolicy } from './src/content_policy.ts';
 import { themeStyleText } from './src/theme.ts';
 
 /**
- * The page's styles: the rules that draw the welcome screen's static first frame before any script runs (the
- * theme on the root, the frame's inline styles as rules), then the app's own style sheet, all in one
- * `<style>` of index.html instead of linked files, and the page's content policy allowing that element by its
- * hash. The app's sheet is left out of the files served.
+ * The page's styles, carried by index.html instead of linked files: the rules that draw the welcome screen's
+ * static first frame before any script runs (the theme on the root, the frame's inline styles as rules), the
+ * part of the app's sheet that can style that frame, and the app's whole sheet, put in force in place of that
+ * part once the frame is painted; the page's content policy allows each `<style>` by its hash. The app's sheet
+ * is left out of the files served.
  */
 function pageStyles(catalogueOrigin: string): Plugin {
   return {
@@ -43,9 +45,13 @@ function pageStyles(catalogueOrigin: string): Plugin {
       );
       const loader = chunkLoadingAny(chunks, files);
       if (loader) throw new Error(`${loader.chunk} charge ${loader.file}, que la page porte elle-même`);
-      const css = [firstFrameStyleSheet(html, themeStyleText()), ...appSheets].join('');
-      const policy = contentPolicy(catalogueOrigin, [styleHashSource(css)]);
-      page.source = withPolicy('index.html', withStyleElement(withoutInlineStyles(html), css), policy);
+      const sheets = [
+        firstFrameStyleSheet(html, themeStyleText()),
+        firstFrameRules(appSheets.join(''), html),
+        appSheets.join(''),
+      ] as const;
+      const policy = contentPolicy(catalogueOrigin, sheets.map(styleHashSource));
+      page.source = withPolicy('index.html', withStyleElement(withoutInlineStyles(html), ...sheets), policy);
     },
   };
 }

@@ -234,8 +234,10 @@ export async function benchTextSearch(): Promise<BenchOutcome> {
         ['archive_check_worker', 'text_index_worker'],
         run,
       );
-      checkPeaks.push(checkPeak as number);
-      indexPeaks.push(indexPeak as number);
+      // A run in which the sampler reached no worker of a kind (all busy past its wait) says nothing
+      // of their memory: it is left out rather than read as none.
+      if ((checkPeak as number) > 0) checkPeaks.push(checkPeak as number);
+      if ((indexPeak as number) > 0) indexPeaks.push(indexPeak as number);
       const { ms, indexMs, timings } = await run;
       withIndex.push(ms);
       indexWrites.push(indexMs);
@@ -259,6 +261,8 @@ export async function benchTextSearch(): Promise<BenchOutcome> {
     await timeQueries(page, queries.slice(0, 5), 1, true);
     const querying = timeQueries(page, queries, QUERY_ROUNDS, true);
     const [queryPeak = 0] = await heaps.peakDuring(['search_worker'], querying);
+    if (checkPeaks.length === 0 || indexPeaks.length === 0 || queryPeak === 0)
+      throw new Error('the workers’ memory could not be sampled');
     const workerTimes = await querying;
     // The same code on the page's main thread, slowed down.
     await page.evaluate(async (paths) => {
@@ -346,7 +350,9 @@ export async function benchTextSearch(): Promise<BenchOutcome> {
           },
           met:
             buildMb.max <= TARGET_BUILD_WORKER_MB && Math.max(...checkPeaks) / MB <= TARGET_BUILD_WORKER_MB,
-          note: 'peak JS heap plus array buffers of any one index worker, sampled every 50 ms',
+          note:
+            'peak JS heap plus array buffers of any one index worker, sampled every 50 ms ' +
+            `(${indexPeaks.length} of ${RUNS} runs reached by the sampler)`,
         },
       ],
       details: {

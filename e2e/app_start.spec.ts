@@ -90,55 +90,102 @@ test("the welcome screen's first frame is in the page itself, and the first rend
   expect(shifts).toEqual([]);
 });
 
-test("a start from the service worker paints the styled static frame before the app's code runs", async ({
-  page,
-}) => {
-  await page.goto('/');
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  // From the next page on: what the first frame that holds the title shows (a frame drawn while the page is
-  // still being parsed may come before it), and when the app's start-up first touches the page (it adds the
-  // documents' frame policy first thing).
-  await page.addInitScript(() => {
-    const w = window as unknown as { __firstFrame?: unknown; __appRanMs?: number };
-    const onFrame = (now: number) => {
-      const name = document.querySelector('.welcome-title-name');
-      if (!name) {
-        requestAnimationFrame(onFrame);
-        return;
-      }
-      w.__firstFrame = {
-        atMs: now,
-        staticFrame: document.getElementById('app')?.hasAttribute('data-first-frame') ?? false,
-        title: name.textContent,
-        titleSize: getComputedStyle(name).fontSize,
-        spacerGrow: getComputedStyle(document.querySelector('.welcome-column > div') as Element).flexGrow,
+// With motion, the title's entrance keeps it transparent in the first frame, which then leaves it to the next
+// one to lay out; without motion it shows at once, so the first frame lays it out.
+for (const [motion, titleInFirstFrame] of [
+  ['no-preference', false],
+  ['reduce', true],
+] as const) {
+  test(`a start from the service worker paints the styled static frame before the app's code runs (motion: ${motion})`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // From the next page on: what the first frame that holds the title shows (a frame drawn while the page is
+    // still being parsed may come before it), and when the app's start-up first touches the page (it adds the
+    // documents' frame policy first thing).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstFrame?: unknown; __appRanMs?: number };
+      const onFrame = (now: number) => {
+        const name = document.querySelector('.welcome-title-name');
+        if (!name) {
+          requestAnimationFrame(onFrame);
+          return;
+        }
+        w.__firstFrame = {
+          atMs: now,
+          staticFrame: document.getElementById('app')?.hasAttribute('data-first-frame') ?? false,
+          title: name.textContent,
+          titleSize: getComputedStyle(name).fontSize,
+          spacerGrow: getComputedStyle(document.querySelector('.welcome-column > div') as Element).flexGrow,
+          titleLaidOut: name.checkVisibility(),
+          // Layout boxes, not the drawn ones, which the entrance's movement shifts.
+          titleHeight: (document.querySelector('.welcome-title-entrance') as HTMLElement).offsetHeight,
+          spinnerTop: (document.querySelector('.fading-circle') as HTMLElement).offsetTop,
+          rules: [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0),
+        };
       };
-    };
-    requestAnimationFrame(onFrame);
-    const isFramePolicy = (node: Node) =>
-      node instanceof HTMLMetaElement && node.content.startsWith('frame-src');
-    new MutationObserver((changes, observer) => {
-      if (!changes.some((change) => [...change.addedNodes].some(isFramePolicy))) return;
-      w.__appRanMs = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
+      requestAnimationFrame(onFrame);
+      const isFramePolicy = (node: Node) =>
+        node instanceof HTMLMetaElement && node.content.startsWith('frame-src');
+      new MutationObserver((changes, observer) => {
+        if (!changes.some((change) => [...change.addedNodes].some(isFramePolicy))) return;
+        w.__appRanMs = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await expect(page.locator('#app')).not.toHaveAttribute('data-first-frame');
+    await page.waitForFunction(
+      () => (window as unknown as { __firstFrame?: unknown }).__firstFrame !== undefined,
+    );
+    const { seen, later } = await page.evaluate(() => {
+      const w = window as unknown as {
+        __firstFrame: { atMs: number; titleHeight: number; spinnerTop: number; rules: number };
+        __appRanMs: number;
+      };
+      return {
+        seen: { ...w.__firstFrame, appRanAfterIt: w.__appRanMs > w.__firstFrame.atMs },
+        later: {
+          titleLaidOut: (document.querySelector('.welcome-title-name') as Element).checkVisibility(),
+          // Layout boxes, not the drawn ones, which the entrance's movement shifts.
+          titleHeight: (document.querySelector('.welcome-title-entrance') as HTMLElement).offsetHeight,
+          spinnerTop: (document.querySelector('.fading-circle') as HTMLElement).offsetTop,
+          rules: [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0),
+          styleElements: document.querySelectorAll('style').length,
+          templates: document.querySelectorAll('template').length,
+        },
+      };
+    });
+    expect(seen).toMatchObject({
+      staticFrame: true,
+      title: 'VELTARIS',
+      titleSize: '22px',
+      spacerGrow: '8',
+      titleLaidOut: titleInFirstFrame,
+      appRanAfterIt: true,
+    });
+    // The title keeps its place when it is laid out; the first frame had only a part of the app's rules, the
+    // app has them all, in one sheet beside the page's own.
+    expect(later).toMatchObject({
+      titleLaidOut: true,
+      titleHeight: seen.titleHeight,
+      spinnerTop: seen.spinnerTop,
+      styleElements: 2,
+      templates: 0,
+    });
+    expect(later.rules).toBeGreaterThan(seen.rules * 2);
   });
-  await page.reload();
-  await expect(page.locator('#app')).not.toHaveAttribute('data-first-frame');
-  await page.waitForFunction(
-    () => (window as unknown as { __firstFrame?: unknown }).__firstFrame !== undefined,
-  );
-  const seen = await page.evaluate(() => {
-    const w = window as unknown as { __firstFrame: { atMs: number }; __appRanMs: number };
-    return { ...w.__firstFrame, appRanAfterIt: w.__appRanMs > w.__firstFrame.atMs };
-  });
-  expect(seen).toMatchObject({
-    staticFrame: true,
-    title: 'VELTARIS',
-    titleSize: '22px',
-    spacerGrow: '8',
-    appRanAfterIt: true,
+}
+
+test.describe('with scripts off', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the static frame still shows the title', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: /VELTARIS/ })).toBeVisible();
   });
 });
 

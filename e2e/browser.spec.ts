@@ -494,9 +494,8 @@ test('with reduced motion the entrance animations are skipped and the spinner st
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await firstStart(page, catalogueServer, writeCatalogue(BANDS, CATEGORIES_25));
   const animations = await page.evaluate(() =>
-    [...document.querySelectorAll('.fade-in, .fade-in-up, .fading-circle-dot')].map(
-      (element) =>
-        getComputedStyle(element, element.matches('.fading-circle-dot') ? '::before' : null).animationName,
+    [...document.querySelectorAll('.fade-in, .fade-in-up, .fading-circle-mark')].map(
+      (element) => getComputedStyle(element).animationName,
     ),
   );
   expect(animations.length).toBeGreaterThan(10);

@@ -41,6 +41,24 @@ const isSteady = (progress: number[]) =>
   progress.every((p, i) => p >= (progress[i - 1] ?? 0) && p <= 1) && progress.at(-1) === 1;
 
 /** Serves `archive` as it is and downloads it; the download must succeed. */
+/**
+ * The stored-byte count in the staged record of the download under way; the whole length when the record
+ * keeps none (the file's own size then tells, as the bytes are written).
+ */
+function stagedCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind !== 'directory' || !name.startsWith('g-')) continue;
+      const file = await (handle as FileSystemDirectoryHandle).getFileHandle('staged.json').catch(() => null);
+      if (!file) continue;
+      const record = JSON.parse(await (await file.getFile()).text()) as { stored?: number; length: number };
+      return record.stored ?? record.length;
+    }
+    return 0;
+  });
+}
+
 async function downloadWhole(page: Page, server: CatalogueServer, archive: Buffer): Promise<void> {
   server.setRule(ARCHIVE, { body: archive });
   expect((await download(page, archiveUrl(server))).failure).toBeNull();
@@ -362,6 +380,9 @@ test('a download whose page closed half-way resumes in the next page', async ({
     );
   }, url);
   await page.waitForFunction(() => ((window as { progress?: number }).progress ?? 0) > 0.4);
+  // The staged record's count of stored bytes is rewritten just after each store, so a page closed at that
+  // very moment leaves the count before it: wait until the record has caught up with what was shown.
+  await expect.poll(() => stagedCount(page)).toBeGreaterThan(VERSION_1.length * 0.4);
   await page.close();
 
   catalogueServer.requests.length = 0;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   chunkLoadingAny,
+  firstFrameRules,
   firstFrameStyleSheet,
   inlineStyleRules,
   styleHashSource,
@@ -70,17 +71,29 @@ describe('withoutStyleSheetLinks and withStyleElement', () => {
     expect(html).toBe(head(''));
   });
 
-  it('puts the sheet after the title, as its text exactly', () => {
-    expect(withStyleElement(head(''), 'a{b:c}')).toBe(
-      head('').replace('</title>', '</title>\n    <style>a{b:c}</style>'),
+  it("puts the page's sheet and the first frame's after the title, then the app's whole sheet in the page's template, as their texts exactly", () => {
+    expect(withStyleElement(head(''), ':root{x:y}', 'a{b:c}', 'a{b:c}d{e:f}')).toBe(
+      head('').replace(
+        '</title>',
+        '</title>\n    <style>:root{x:y}</style><style>a{b:c}</style>' +
+          '<template id="page-styles"><style>a{b:c}d{e:f}</style></template>',
+      ),
     );
   });
 
+  const closing = 'a::after { content: "</style>"; }';
   it.each([
-    ['a sheet that would close its element early', head(''), 'a::after { content: "</style>"; }', '</style'],
-    ['a page without a title', '<html><head></head></html>', 'a{}', '<title>'],
-  ])('refuses %s', (_case, html, css, message) => {
-    expect(() => withStyleElement(html, css)).toThrow(message);
+    ["a page's sheet that would close its element early", head(''), [closing, 'a{}', 'a{}'], '</style'],
+    [
+      "a first frame's sheet that would close its element early",
+      head(''),
+      ['a{}', closing, 'a{}'],
+      '</style',
+    ],
+    ['a whole sheet that would close its element early', head(''), ['a{}', 'a{}', closing], '</style'],
+    ['a page without a title', '<html><head></head></html>', ['a{}', 'a{}', 'a{}'], '<title>'],
+  ] as const)('refuses %s', (_case, html, [page, first, whole], message) => {
+    expect(() => withStyleElement(html, page, first, whole)).toThrow(message);
   });
 });
 
@@ -98,5 +111,43 @@ describe('chunkLoadingAny', () => {
     ],
   ])('%s', (_case, chunks, expected) => {
     expect(chunkLoadingAny(chunks, files)).toEqual(expected);
+  });
+});
+
+describe('firstFrameRules', () => {
+  const frame = page('<main class="welcome"><h1 class="title big"></h1><p class="credit"></p></main>');
+  it.each([
+    ['a rule on a class of the frame', '.welcome{a:b}', '.welcome{a:b}'],
+    ['a rule on a class the frame lacks', '.tab-bar{a:b}', ''],
+    ['a rule on a class that only begins like one of the frame', '.welcome-retry{a:b}', ''],
+    [
+      'a rule whose every class is in the frame, pseudo-element and attribute aside',
+      '.title.big:before,[x] .credit{a:b}',
+      '.title.big:before,[x] .credit{a:b}',
+    ],
+    ['a rule needing a class the frame lacks beside one it has', '.title.done{a:b}', ''],
+    ['a list with one selector that may apply', '.tab-bar,.credit{a:b}', '.tab-bar,.credit{a:b}'],
+    [
+      'rules that name no class',
+      ':root{a:b}html,body{c:d}:focus-visible{e:f}',
+      ':root{a:b}html,body{c:d}:focus-visible{e:f}',
+    ],
+    ['a class inside :has() that the frame lacks', 'body:has(.nav-bar) .credit{a:b}', ''],
+    [
+      'a group keeping only its rules that may apply',
+      '@media (x){.tab-bar{a:b}.welcome{c:d}}',
+      '@media (x){.welcome{c:d}}',
+    ],
+    ['a group with none', '@media (x){.tab-bar{a:b}}', ''],
+    ['an escaped class name, kept as one that may apply', '.a\\:b{a:b}', '.a\\:b{a:b}'],
+    ['braces inside a string', '.tab-bar:after{content:"}"}.credit{a:b}', '.credit{a:b}'],
+    ['an at-rule of another kind', '@font-face{font-family:x}', '@font-face{font-family:x}'],
+    [
+      'only the animations that the kept rules name',
+      '.welcome{animation:in 1s}@keyframes in{0%{opacity:0}}@keyframes in-out{0%{opacity:0}}.tab-bar{animation-name:in-out}',
+      '.welcome{animation:in 1s}@keyframes in{0%{opacity:0}}',
+    ],
+  ])('%s', (_case, css, expected) => {
+    expect(firstFrameRules(css, frame)).toBe(expected);
   });
 });

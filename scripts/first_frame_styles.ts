@@ -7,6 +7,7 @@
 // allows by its hash: on a start from the service worker each file the first frame waits for costs a round
 // trip through the worker, longer than drawing the frame itself.
 import { createHash } from 'node:crypto';
+import { PAGE_STYLES_ID } from '../src/first_paint.ts';
 
 /** The root as index.html opens it: marked as the static frame until the app's first render takes over. */
 const ROOT_OPEN = '<div id="app" data-first-frame>';
@@ -105,12 +106,110 @@ export function withoutStyleSheetLinks(html: string): { html: string; files: str
   return { html: rest, files };
 }
 
-/** The page with `css` as one `<style>` element, right after its title. */
-export function withStyleElement(html: string, css: string): string {
+/**
+ * The page with its sheets right after its title, each a `<style>` element: `pageCss` (the rules of the page
+ * itself: the theme, the frame's inline styles), then `firstFrameCss` (the part of the app's sheet that the
+ * first frame uses), then the app's whole sheet `appCss` inside the page's template, which the page puts in
+ * force in place of `firstFrameCss` once that frame is painted: a template's content is parsed as text only,
+ * so the whole sheet costs the first frame nothing, and the sheets in force then are the page's and the app's
+ * in the order the app was written for.
+ */
+export function withStyleElement(
+  html: string,
+  pageCss: string,
+  firstFrameCss: string,
+  appCss: string,
+): string {
   // The element's text ends at the first "</style": a sheet holding it would spill into the page.
-  if (/<\/style/i.test(css)) throw new Error('feuille de style contenant « </style »');
+  if ([pageCss, firstFrameCss, appCss].some((css) => /<\/style/i.test(css)))
+    throw new Error('feuille de style contenant « </style »');
   if (!html.includes('</title>')) throw new Error('index.html : <title> attendu');
-  return html.replace('</title>', () => `</title>\n    <style>${css}</style>`);
+  return html.replace(
+    '</title>',
+    () =>
+      `</title>\n    <style>${pageCss}</style><style>${firstFrameCss}</style>` +
+      `<template id="${PAGE_STYLES_ID}"><style>${appCss}</style></template>`,
+  );
+}
+
+/** The top-level blocks of a sheet, each a rule or an at-rule with its body, braces inside strings aside. */
+function sheetBlocks(css: string): string[] {
+  const blocks: string[] = [];
+  let depth = 0;
+  let start = 0;
+  let quote = '';
+  for (let i = 0; i < css.length; i++) {
+    const c = css[i];
+    if (quote) {
+      if (c === '\\') i++;
+      else if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) {
+      blocks.push(css.slice(start, i + 1).trim());
+      start = i + 1;
+    } else if (c === ';' && depth === 0) {
+      // A statement at-rule (@import, @charset, @layer a, b;).
+      blocks.push(css.slice(start, i + 1).trim());
+      start = i + 1;
+    }
+  }
+  return blocks.filter((block) => block !== '');
+}
+
+const CLASS_NAME = /\.(-?[_a-zA-Z][_a-zA-Z0-9-]*)/g;
+
+/** Whether one selector of `list` names only classes that `classes` holds (any rule without a class may apply). */
+function mayMatch(list: string, classes: ReadonlySet<string>): boolean {
+  // An escaped name is not read here: such a rule is kept, as one that may apply.
+  if (list.includes('\\')) return true;
+  return list
+    .split(',')
+    .some((selector) => [...selector.matchAll(CLASS_NAME)].every(([, name]) => classes.has(name as string)));
+}
+
+/** The blocks of `css` that may apply to an element of classes `classes`; other at-rules are kept whole. */
+function applicableBlocks(css: string, classes: ReadonlySet<string>): string[] {
+  return sheetBlocks(css).flatMap((block) => {
+    const open = block.indexOf('{');
+    if (open === -1) return [block];
+    const head = block.slice(0, open).trim();
+    if (/^@(media|supports|container|layer)\b/i.test(head)) {
+      const inner = applicableBlocks(block.slice(open + 1, -1), classes);
+      return inner.length > 0 ? [`${head}{${inner.join('')}}`] : [];
+    }
+    if (head.startsWith('@')) return [block];
+    return mayMatch(head, classes) ? [block] : [];
+  });
+}
+
+/** The class names used in the root's markup of `html`. */
+function frameClasses(html: string): Set<string> {
+  const start = html.indexOf(ROOT_OPEN);
+  if (start === -1) throw new Error(`index.html : ${ROOT_OPEN} attendu`);
+  const markup = html.slice(start, rootEnd(html, start));
+  return new Set(
+    [...markup.matchAll(/\sclass="([^"]*)"/g)].flatMap(([, names]) => (names as string).split(/\s+/)),
+  );
+}
+
+const KEYFRAMES = /^@(?:-webkit-)?keyframes\s+([^\s{]+)/i;
+
+/**
+ * The part of the app's sheet that can style the root's markup of `html`, in the sheet's order: each rule one
+ * of whose selectors names only classes of that markup (a rule naming no class may apply anywhere), the
+ * conditional groups with those rules, and the animations the kept rules name. The rest matters only to
+ * screens that come later, once the whole sheet is in force.
+ */
+export function firstFrameRules(css: string, html: string): string {
+  const kept = applicableBlocks(css, frameClasses(html));
+  const rules = kept.filter((block) => !KEYFRAMES.test(block)).join('');
+  return kept
+    .filter((block) => {
+      const name = KEYFRAMES.exec(block)?.[1];
+      return name === undefined || new RegExp(`(^|[^-_a-zA-Z0-9])${name}($|[^-_a-zA-Z0-9])`).test(rules);
+    })
+    .join('');
 }
 
 /**

@@ -31,3 +31,19 @@ export function afterFirstPaint(element: Element): Promise<void> {
     document.addEventListener('visibilitychange', done);
   });
 }
+
+/** The template of index.html that holds the app's whole style sheet until the page's first frame is painted. */
+export const PAGE_STYLES_ID = 'page-styles';
+
+/**
+ * Puts the app's whole style sheet in force in place of the first frame's part of it, the sheet just before
+ * the template (the fewer rules, the sooner that frame is drawn). The whole sheet holds that part too, so
+ * nothing drawn changes; a page without the template (the development server's) keeps its styles as they are.
+ */
+export function applyPageStyles(doc: Document = document): void {
+  const template = doc.getElementById(PAGE_STYLES_ID);
+  if (!(template instanceof HTMLTemplateElement)) return;
+  const firstFrame = template.previousElementSibling;
+  template.replaceWith(template.content);
+  if (firstFrame instanceof HTMLStyleElement) firstFrame.remove();
+}

@@ -13,8 +13,13 @@ export const SEED_BLUE = '#2196f3';
 /** Body text on the light scheme. */
 export const ON_SURFACE = '#1c1b1f';
 
-/** Font stack of the whole app (the phone's own sans-serif). */
-export const FONT_FAMILY = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
+/**
+ * Font stack of the whole app: the phone's own sans-serif (Roboto on Android). The system font comes first
+ * because it is found at once everywhere; each family of the stack that the device lacks costs a font
+ * lookup per text size before the first frame can be laid out, and a computer without Roboto would pay
+ * them all only to land on its system font anyway.
+ */
+export const FONT_FAMILY = 'system-ui, Roboto, sans-serif';
 
 /** Text styles derived from, as in a Material 2 text theme. */
 export const TEXT_STYLES = {

@@ -53,21 +53,19 @@ const TEXT_INDEX_WORKERS = workerCount(4, 3);
  */
 const WRITE_WORKERS = workerCount(4, 1);
 
-/**
- * Workers that the run's other workers reach through ports of their own: `count` started by `start`, each
- * sent its end of a channel; the other ends are for the worker that talks to them.
- */
-function connectedWorkers(count: number, start: () => Worker): { workers: Worker[]; ports: MessagePort[] } {
-  const workers: Worker[] = [];
-  const ports: MessagePort[] = [];
-  for (let i = 0; i < count; i++) {
-    const worker = start();
+/** A worker of the run reached through a port of its own: the worker is started later, the port now. */
+interface Helper {
+  port: MessagePort;
+  start: () => Worker;
+  /** The worker's end of the port, sent to it once it is started. */
+  far: MessagePort;
+}
+
+function helpers(count: number, start: () => Worker): Helper[] {
+  return Array.from({ length: count }, () => {
     const channel = new MessageChannel();
-    worker.postMessage({ type: 'connect', port: channel.port2 }, [channel.port2]);
-    workers.push(worker);
-    ports.push(channel.port1);
-  }
-  return { workers, ports };
+    return { port: channel.port1, far: channel.port2, start };
+  });
 }
 
 /** Runs a download in a fresh archive worker; rejects with the worker's failure text. */
@@ -78,24 +76,49 @@ export function runArchiveWorker(
 ): Promise<IngestSummary> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./archive_worker.ts', import.meta.url), { type: 'module' });
-    // The check runs in a second worker so that inflating overlaps with storing; the two talk directly.
-    const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
     // The text index is built in parts by workers of their own, from the documents the check passes, so
     // that it slows neither: on several threads, it keeps up with the download.
-    const { workers: indexers, ports: indexPorts } = connectedWorkers(
+    const indexers = helpers(
       TEXT_INDEX_WORKERS,
       () => new Worker(new URL('./text_search/text_index_worker.ts', import.meta.url), { type: 'module' }),
     );
-    const { workers: writers, ports: writePorts } = connectedWorkers(
+    const writers = helpers(
       WRITE_WORKERS,
       () => new Worker(new URL('./archive_write_worker.ts', import.meta.url), { type: 'module' }),
     );
+    // The check runs in a second worker so that inflating overlaps with storing; the two talk directly.
     const channel = new MessageChannel();
+    const started: Worker[] = [worker];
+    // The other workers are started once the archive worker has sent its request: ten threads starting at
+    // once delay the first of them by tens of milliseconds, and that request is what everything waits on;
+    // they start while it travels. Their ports exist from the start, so nothing sent meanwhile is lost.
+    let helping = false;
+    const startHelpers = () => {
+      if (helping) return;
+      helping = true;
+      // In the order they are needed: the writers once the answer's headers are in, the check at its
+      // first byte, the index at the first document.
+      const connect = (helper: Helper) => {
+        const other = helper.start();
+        started.push(other);
+        other.onerror = worker.onerror;
+        other.postMessage({ type: 'connect', port: helper.far }, [helper.far]);
+      };
+      writers.forEach(connect);
+      const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
+      started.push(checker);
+      checker.onerror = worker.onerror;
+      const indexPorts = indexers.map((helper) => helper.port);
+      checker.postMessage({ type: 'connect', port: channel.port2, indexPorts } satisfies CheckConnect, [
+        channel.port2,
+        ...indexPorts,
+      ]);
+      indexers.forEach(connect);
+    };
     const end = () => {
       watch.stop();
-      worker.terminate();
-      checker.terminate();
-      for (const other of [...indexers, ...writers]) other.terminate();
+      helping = true;
+      for (const each of started) each.terminate();
     };
     const watch = watchStorage(() => {
       end();
@@ -103,7 +126,8 @@ export function runArchiveWorker(
     });
     worker.onmessage = (event: MessageEvent<IngestMessage>) => {
       const message = event.data;
-      if (message.type === 'progress') {
+      if (message.type === 'requested') startHelpers();
+      else if (message.type === 'progress') {
         watch.folderSeen();
         onProgress(message.received, message.total);
       } else if (message.type === 'done') {
@@ -118,11 +142,7 @@ export function runArchiveWorker(
       end();
       reject(new Error(event.message || 'The archive worker could not start'));
     };
-    for (const other of [checker, ...indexers, ...writers]) other.onerror = worker.onerror;
-    checker.postMessage({ type: 'connect', port: channel.port2, indexPorts } satisfies CheckConnect, [
-      channel.port2,
-      ...indexPorts,
-    ]);
+    const writePorts = writers.map((helper) => helper.port);
     worker.postMessage(
       { type: 'ingest', urls, checkPort: channel.port1, writePorts, ...options } satisfies IngestRequest,
       [channel.port1, ...writePorts],

@@ -13,7 +13,7 @@ import {
   type TextIndexing,
 } from './archive_check.ts';
 import { type DeltaDownload, startDelta } from './archive_delta.ts';
-import { type ArchiveSink, openArchiveSink, WriterLink } from './archive_sink.ts';
+import { type ArchiveSink, openArchiveSink, sharedWhole, WriterLink } from './archive_sink.ts';
 import type { IngestSummary } from './archive_worker_protocol.ts';
 import {
   commitGeneration,
@@ -50,6 +50,11 @@ export interface IngestOptions {
   stallTimeoutMs?: number;
   /** Commits without a text index (only the benchmark's reference run). */
   withoutTextIndex?: boolean;
+  /**
+   * Called once the archives are asked for (before any answer): the other workers are needed from then on.
+   * It may be called again later; the first call is the one that counts.
+   */
+  onRequested?: () => void;
 }
 
 /** Bytes received so far and the total announced by the server (null when a response announced no size). */
@@ -63,6 +68,8 @@ const timings = () => ({
   indexMs: 0,
   commitMs: 0,
   totalMs: 0,
+  firstByteMs: 0,
+  lastByteMs: 0,
 });
 
 /** The text a failure is reported with; running out of storage says so in words. */
@@ -169,16 +176,23 @@ class DeltaFallback extends Error {}
 
 /**
  * The refresh by ranges of the one archive committed from `url`: its answer, 'unchanged' (nothing to
- * download, nothing to commit), or null when it must be downloaded whole.
+ * download, nothing to commit), or null when it must be downloaded whole. `onRequested` is called once
+ * its first request is sent.
  */
-async function deltaAnswer(url: string, stallMs: number): Promise<Answer | { unchanged: number } | null> {
+async function deltaAnswer(
+  url: string,
+  stallMs: number,
+  onRequested: () => void = () => {},
+): Promise<Answer | { unchanged: number } | null> {
   const committed = await openCommitted().catch(() => null);
   const file = committed?.record.sources.length === 1 ? committed.files[0] : undefined;
   if (!file || committed?.record.sources[0] !== url) return null;
   const guard = new StallGuard(url, stallMs);
   let start: Awaited<ReturnType<typeof startDelta>>;
   try {
-    start = await startDelta(url, file, guard, committed?.record.etags?.[0] ?? null);
+    const starting = startDelta(url, file, guard, committed?.record.etags?.[0] ?? null);
+    onRequested();
+    start = await starting;
   } catch (error) {
     // A host that stalls fails the refresh as it would a download; any other refused read (a host that
     // compresses a range it was asked not to, for one) leaves the archive to the full download.
@@ -258,13 +272,17 @@ async function request(url: string, resume: Resumable | null, stallMs: number): 
   return { url, response, guard, offset: 0, length, identity };
 }
 
-/** Streams one response into its sink and its check; returns the index (null: check it from storage). */
+/**
+ * Streams one response into its sink and its check; returns the index (null: check it from storage). `began`:
+ * when the run began, for the times its bytes arrived.
+ */
 async function streamArchive(
   answer: Answer,
   sink: ArchiveSink,
   check: StreamCheck,
   onBytes: (count: number) => void,
   spent: IngestSummary['timings'],
+  began: number,
   onFirstBytes: (chunk: Uint8Array) => Promise<void> = async () => {},
 ): Promise<{ index: IndexedEntry[] | null; bytes: number }> {
   const reader = (answer.response.body as ReadableStream<Uint8Array>).getReader();
@@ -276,7 +294,10 @@ async function streamArchive(
       const { value, done } = await answer.guard.wait(reader.read());
       spent.readMs += performance.now() - t;
       if (done) break;
-      if (bytes === 0) await onFirstBytes(value);
+      if (bytes === 0) {
+        spent.firstByteMs ||= performance.now() - began;
+        await onFirstBytes(value);
+      }
       t = performance.now();
       await sink.write(value);
       spent.writeMs += performance.now() - t;
@@ -293,6 +314,7 @@ async function streamArchive(
     throw error;
   }
   // Every byte arrived; the last gathered ones are stored by the close that follows.
+  spent.lastByteMs = performance.now() - began;
   onBytes(bytes);
   // A body that ends early was cut by the network, whatever the archive's check would say of it.
   const whole = answer.offset + bytes;
@@ -337,22 +359,27 @@ async function checkStored(file: File, entryBytes: EntryBytesSink | undefined): 
 }
 
 /**
- * Waits for the text index built while the archives were checked and writes it into the staged generation
- * through a writable stream (the run's one sync access handle is the archive's); returns its file name.
- * The commit record then makes archives and index current at once.
+ * Waits for the text index built while the archives were checked and writes it into the staged generation:
+ * through the write workers side by side when there are any, else by this thread's own handle (the
+ * archives' handles are closed by now; a writable stream took several times as long for its few MB).
+ * Returns its file name. The commit record then makes archives and index current at once.
  */
 async function writeTextIndex(
   generation: Generation,
   textIndexing: TextIndexing,
   spent: IngestSummary['timings'],
+  writers: readonly WriterLink[],
 ): Promise<string> {
   const indexing = performance.now();
   const textIndex = await textIndexing.finish();
   spent.indexMs = performance.now() - indexing;
   const writing = performance.now();
-  const sink = await openArchiveSink(generation.dir, TEXT_INDEX_FILE, 0, false);
+  const shared = writers.length > 0 ? sharedWhole(writers, textIndex.length) : undefined;
+  const sink = await openArchiveSink(generation.dir, TEXT_INDEX_FILE, 0, true, shared);
   try {
-    await sink.write(textIndex);
+    // In pieces of one write each, so that every worker has its own.
+    const piece = shared?.batchBytes ?? textIndex.length;
+    for (let at = 0; at < textIndex.length; at += piece) await sink.write(textIndex.subarray(at, at + piece));
     await sink.close();
   } catch (error) {
     await sink.abort();
@@ -387,7 +414,7 @@ async function commitComplete(
   } finally {
     spent.checkMs += performance.now() - t;
   }
-  const textIndexFile = textIndexing ? await writeTextIndex(generation, textIndexing, spent) : null;
+  const textIndexFile = textIndexing ? await writeTextIndex(generation, textIndexing, spent, []) : null;
   const committing = performance.now();
   const record = commitRecordOf(generation.name, [download.fileName], [index], {
     sequence: generation.sequence,
@@ -444,6 +471,7 @@ async function ingestOnce(
   let keep: 'staged' | 'if-interrupted' | 'nothing' = 'nothing';
   let answers: Answer[] = [];
   let resume: Resumable | null = null;
+  let fresh: Promise<Generation> | null = null;
   try {
     const committed = await readCommitRecord();
     let found = urls.length === 1 ? await findResumable(committed) : null;
@@ -458,21 +486,36 @@ async function ingestOnce(
     resume = found?.staged.url === urls[0] ? found : null;
     if (resume) keep = 'staged';
     const delta =
-      byRanges && !resume && urls.length === 1 ? await deltaAnswer(urls[0] as string, stallMs) : null;
+      byRanges && !resume && urls.length === 1
+        ? await deltaAnswer(urls[0] as string, stallMs, options.onRequested)
+        : null;
     if (delta && 'unchanged' in delta) {
       spent.totalMs = performance.now() - started;
       const entries = committed ? Object.keys(committed.entries).length : 0;
       const generation = committed?.generation ?? '';
       return { bytes: delta.unchanged, entries, generation, timings: spent, unchanged: true };
     }
-    answers = delta ? [delta] : await requestAll(urls, resume, stallMs);
+    if (delta) answers = [delta];
+    else {
+      const requested = requestAll(urls, resume, stallMs);
+      options.onRequested?.();
+      // With nothing staged to keep or replace, the new generation does not depend on the answer: it is
+      // made while the request travels (and discarded like any other if the request fails).
+      if (!found) {
+        fresh = createGeneration(committed);
+        // Its failure is raised where it is awaited, not as a stray rejection meanwhile.
+        fresh.catch(() => {});
+      }
+      answers = await requested;
+    }
     const resumed = answers[0]?.offset ? (resume as Resumable) : null;
     if (resumed) generation = resumed.generation;
     else if (resume) {
       // The server sent the whole archive again (a new version, a host without ranges, or a portal's
       // page in its place): the staged bytes stay until this answer's first bytes show an archive.
       generation = await createGeneration(committed, resume.generation);
-    } else {
+    } else if (fresh) generation = await fresh;
+    else {
       // A download of other archives replaces whatever was kept for resuming.
       if (found) await discardGeneration(found.generation.name);
       generation = await createGeneration(committed);
@@ -495,6 +538,8 @@ async function ingestOnce(
     let textIndexing: TextIndexing | undefined;
     if (!options.withoutTextIndex)
       textIndexing = options.checkPort ? new RemoteIndexing(options.checkPort) : localIndexing();
+    // The other workers are used from here on: asked for now at the latest, whatever way the run came.
+    options.onRequested?.();
     const writers = (options.writePorts ?? []).map((port) => new WriterLink(port));
     for (const answer of answers) {
       const check = options.checkPort
@@ -550,6 +595,7 @@ async function ingestOnce(
             onProgress(received, total);
           },
           spent,
+          started,
           onFirstBytes,
         );
       } catch (error) {
@@ -577,7 +623,9 @@ async function ingestOnce(
       indexes.push(index);
       archives.push(sink.fileName);
     }
-    const textIndexFile = textIndexing ? await writeTextIndex(generation, textIndexing, spent) : null;
+    const textIndexFile = textIndexing
+      ? await writeTextIndex(generation, textIndexing, spent, writers)
+      : null;
     const t = performance.now();
     const record = commitRecordOf(generation.name, archives, indexes, {
       sequence: generation.sequence,
@@ -597,6 +645,7 @@ async function ingestOnce(
       timings: spent,
     };
   } catch (error) {
+    generation ??= fresh ? await fresh.catch(() => null) : null;
     const kept =
       keep === 'staged'
         ? generation === resume?.generation

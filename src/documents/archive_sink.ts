@@ -60,6 +60,13 @@ function timeout(ms: number): Promise<'timeout'> {
 export interface SharedWrites {
   writers: readonly WriterLink[];
   length: number;
+  /** Bytes of each write, SHARED_BATCH_BYTES unless given (a small file is cut in one share per worker). */
+  batchBytes?: number;
+  /**
+   * The whole file is at hand: the sink waits (a little) for every writer's handle, as there is no network
+   * to wait on meanwhile, rather than starting with the first one to come.
+   */
+  whole?: boolean;
 }
 
 /**
@@ -332,6 +339,15 @@ export class WriterLink {
 }
 
 /**
+ * The write of a whole file of `length` bytes known at once (the text index), in one share for each of
+ * `writers`: they store it side by side, a few MB in the time one handle stores a fraction of it.
+ */
+export function sharedWhole(writers: readonly WriterLink[], length: number): SharedWrites {
+  const share = Math.ceil(length / Math.max(1, writers.length));
+  return { writers, length, batchBytes: Math.max(1, Math.min(SHARED_BATCH_BYTES, share)), whole: true };
+}
+
+/**
  * Bytes of each write a write worker is handed. Smaller than one thread's batches: the writes of several
  * workers overlap, and the last one, stored once every byte arrived, keeps the close waiting less.
  */
@@ -377,7 +393,7 @@ async function sharedSink(
     }),
   );
   const allAnswered = Promise.all(openings);
-  await Promise.race([first, allAnswered, timeout(SYNC_HANDLE_TIMEOUT_MS)]);
+  await Promise.race([shared.whole ? allAnswered : first, allAnswered, timeout(SYNC_HANDLE_TIMEOUT_MS)]);
   const closeAll = async (cutTo?: number) => {
     // The handles still to come are waited for (a little), so that none is left open on the file.
     await Promise.race([allAnswered, timeout(SYNC_HANDLE_TIMEOUT_MS)]);
@@ -404,6 +420,7 @@ async function sharedSink(
   let inFlight = 0;
   let failure: { error: unknown } | null = null;
   let grown = false;
+  const batchBytes = shared.batchBytes ?? SHARED_BATCH_BYTES;
   const spare: Uint8Array<ArrayBuffer>[] = [];
   let waiters: (() => void)[] = [];
   // One batch waiting at each worker beside the one it writes: no worker waits for the network's next.
@@ -413,7 +430,7 @@ async function sharedSink(
     inFlight--;
     if (reply.type === 'written') {
       const { buffer } = reply.bytes;
-      if (buffer.byteLength === SHARED_BATCH_BYTES) spare.push(new Uint8Array(buffer));
+      if (buffer.byteLength === batchBytes) spare.push(new Uint8Array(buffer));
       ahead.set(at, at + reply.bytes.length);
       const before = stored;
       for (let end = ahead.get(appendAt + stored); end !== undefined; end = ahead.get(appendAt + stored)) {
@@ -445,8 +462,8 @@ async function sharedSink(
     store,
     false,
     () => {},
-    SHARED_BATCH_BYTES,
-    () => spare.pop() ?? new Uint8Array(SHARED_BATCH_BYTES),
+    batchBytes,
+    () => spare.pop() ?? new Uint8Array(batchBytes),
   );
   const sink: ArchiveSink = {
     fileName: file.name,

@@ -33,7 +33,14 @@ scope.onmessage = (event) => {
       lastTime = now;
       scope.postMessage({ type: 'progress', received, total });
     },
-    { checkPort, writePorts, stallTimeoutMs, withoutTextIndex },
+    {
+      checkPort,
+      writePorts,
+      stallTimeoutMs,
+      withoutTextIndex,
+      // The page starts the run's other workers now, while the request is on its way.
+      onRequested: () => scope.postMessage({ type: 'requested' }),
+    },
   ).then(
     (summary) => scope.postMessage({ type: 'done', summary }),
     (error: unknown) => scope.postMessage({ type: 'failed', message: faultText(error) }),

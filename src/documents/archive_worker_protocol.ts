@@ -20,6 +20,9 @@ export interface IngestSummary {
     indexMs: number;
     commitMs: number;
     totalMs: number;
+    /** When the first and the last byte of the archives' bodies arrived, since the run began. */
+    firstByteMs: number;
+    lastByteMs: number;
   };
 }
 
@@ -39,6 +42,7 @@ export interface IngestRequest {
 
 /** Archive worker -> page. */
 export type IngestMessage =
+  | { type: 'requested' } // the archives are asked for: the run's other workers are needed now
   | { type: 'progress'; received: number; total: number | null }
   | { type: 'done'; summary: IngestSummary }
   | { type: 'failed'; message: string };

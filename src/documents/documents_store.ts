@@ -257,12 +257,13 @@ export async function findResumable(record: CommitRecord | null): Promise<Resuma
 /**
  * Removes from the documents folder everything the commit record does not name, except the interrupted
  * download kept for resuming when `keepResumable` is set. Callers hold the documents lock. What cannot be
- * removed now is left for the next tidy: the committed documents never depend on it.
+ * removed now is left for the next tidy: the committed documents never depend on it. `committed`: the
+ * record just written, so that it is not read back.
  */
-export async function tidyDocuments(keepResumable: boolean): Promise<void> {
+export async function tidyDocuments(keepResumable: boolean, committed?: CommitRecord): Promise<void> {
   const folder = await documentsFolder(false);
   if (!folder) return;
-  const record = await readCommitRecord();
+  const record = committed ?? (await readCommitRecord());
   const resumable = keepResumable ? await findResumable(record) : null;
   const keep = new Map<string, Set<string>>();
   if (record) keep.set(record.generation, new Set(committedFiles(record)));
@@ -339,7 +340,7 @@ export async function commitGeneration(record: CommitRecord): Promise<void> {
   ).catch(() => {});
   announceChange();
   // The commit is done: a leftover that resists removal must not turn it into a failure.
-  await tidyDocuments(false).catch(() => {});
+  await tidyDocuments(false, record).catch(() => {});
 }
 
 /**

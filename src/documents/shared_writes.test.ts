@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { portPair, until } from '../testing/memory_ports.ts';
 import { describeFailure } from './archive_ingest.ts';
-import { openArchiveSink, SHARED_BATCH_BYTES, WriterLink } from './archive_sink.ts';
+import { openArchiveSink, SHARED_BATCH_BYTES, sharedWhole, WriterLink } from './archive_sink.ts';
 import { serveWrites } from './archive_write_worker.ts';
 
 /** One file's bytes, and what its handles were asked. */
@@ -19,6 +19,8 @@ class FakeFile {
   /** Writes held back until released, by offset. */
   readonly held = new Map<number, () => void>();
   holdAt = new Set<number>();
+  /** Writes asked of each writer, by writer number. */
+  readonly writesBy: number[] = [];
 
   constructor(readonly name = 'data.zip') {}
 
@@ -72,6 +74,7 @@ function writersFor(file: FakeFile, count: number, holdOpenOf = -1): WriterLink[
     // A write to an offset the file holds back waits for its release, and so does the open of one writer.
     const [mine, theirs] = portPair((data, send) => {
       const { type, at } = data as { type?: string; at?: number };
+      if (type === 'write') file.writesBy[i] = (file.writesBy[i] ?? 0) + 1;
       if (type === 'open' && i === holdOpenOf) {
         heldOpens.set(i, send);
         return true;
@@ -235,6 +238,27 @@ describe('an archive stored by write workers side by side', () => {
     expect(file.opened).toEqual(['readwrite-unsafe', 'readwrite-unsafe']);
     expect(file.open).toBe(0);
   });
+
+  it.each([
+    ['a few MB over four workers', 4, 3 * 1024 * 1024 + 5, [1, 1, 1, 1]],
+    ['more than a batch for each', 2, SHARED_BATCH_BYTES * 3, [2, 1]],
+    ['a file smaller than the workers are many', 3, 2, [1, 1, 0]],
+  ])(
+    'a whole file known at once, %s: one share each, in batches of at most a batch',
+    async (_, count, length, writes) => {
+      const file = new FakeFile('text-index.bin');
+      const shared = sharedWhole(writersFor(file, count), length);
+      const sink = await openArchiveSink(folderOf(file), file.name, 0, true, shared);
+      const bytes = patterned(length);
+      const piece = shared.batchBytes as number;
+      for (let at = 0; at < length; at += piece) await sink.write(bytes.subarray(at, at + piece));
+      await sink.close();
+      expect(firstDifference(file.bytes, bytes)).toBe(-1);
+      expect(file.grows).toEqual([length]);
+      expect(Array.from({ length: count }, (_, i) => file.writesBy[i] ?? 0)).toEqual(writes);
+      expect(file.open).toBe(0);
+    },
+  );
 
   it('a browser that will not share the handle leaves the bytes to a handle of this thread', async () => {
     const file = new FakeFile();

@@ -21,7 +21,9 @@ export function FadingCircle({ size }: { size: number }) {
             '--dot-delay': `${(-SPINNER_CYCLE_MS * (DOTS - i)) / DOTS}ms`,
             '--dot-colour': ACCENT,
           }}
-        />
+        >
+          <span class="fading-circle-mark" />
+        </span>
       ))}
     </span>
   );

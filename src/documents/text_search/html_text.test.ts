@@ -90,6 +90,20 @@ describe('document text', () => {
     expect(indexedWords(bytes)).toEqual(['ab', 'cd', 'ete', 'x1', 'zz']);
   });
 
+  it.each([
+    ['lone letters, accented or not, are dropped; lone digits kept', '<p>à a 7 é ٣ œ Ø</p>'],
+    ['letters that fold to two, inside and around words', '<p>cœur œil ﬃx ÆSOP straße</p>'],
+    [
+      'combining marks and apostrophes inside words',
+      '<p>e\u0301te\u0301 d’asthme l\u2019aide qu\u02BCil</p>',
+    ],
+    ['spaces of every kind, and digits after accents', '<p>dose\u00A0maximale 5\u202Fmg é1 ½ ²</p>'],
+    ['three-byte letters from other scripts', '<p>ἄλφα Ωμέγα Ꞵeta ḟḋ</p>'],
+    ['a character cut across inline tags', '<p>fi<b>è</b>vre ca<i>ﬁ</i>n</p>'],
+  ])('reads %s as the folding rules do', (_name, html) => {
+    expect(indexedWords(html)).toEqual(words(documentText(html, 'a/doc.html').text));
+  });
+
   it('keeps words of any length whole', () => {
     const long = 'a'.repeat(300);
     expect(indexedWords(`<p>${long} fin</p>`)).toEqual([long, 'fin']);
@@ -109,6 +123,14 @@ describe('links', () => {
       'a/plan.html',
       'a/cadre.html',
     ]);
+  });
+
+  it('takes links only from the elements that make them, whatever an unknown tag is named', () => {
+    // Names every object answers to are no link elements: their attributes are never read as links.
+    const html =
+      '<constructor href="b.html">dose</constructor> <tostring src="x.html">jour</tostring> <a href="c.html">lien</a>';
+    expect(documentText(html, 'a/doc.html').links).toEqual(['a/c.html']);
+    expect(indexedWords(html)).toEqual(['dose', 'jour', 'lien']);
   });
 
   it.each([

@@ -270,21 +270,42 @@ function startsComment(bytes: Uint8Array, at: number): boolean {
 
 const utf8 = new TextDecoder();
 
-/** Lower-case tag names by the number their bytes make, base 128 (exact up to 7 characters). */
-const tagNames = new Map<number, string>();
+/** What the walk needs to know of an element, read once per tag name. */
+interface TagKind {
+  name: string;
+  block: boolean;
+  rawText: boolean;
+  hiddenContent: boolean;
+  /** The attribute that leads to another document, if it has one. */
+  linkAttribute: string | undefined;
+}
+
+function tagKind(name: string): TagKind {
+  return {
+    name,
+    block: BLOCKS.has(name),
+    rawText: RAW_TEXT.has(name),
+    hiddenContent: HIDDEN_CONTENT.has(name),
+    linkAttribute: Object.hasOwn(LINK_ATTRIBUTES, name) ? LINK_ATTRIBUTES[name] : undefined,
+  };
+}
+
+/** Tag kinds by the number their name's bytes make, base 128 (exact up to 7 characters). */
+const tagKinds = new Map<number, TagKind>();
 const CACHED_NAME_LENGTH = 7;
 
-function tagName(bytes: Uint8Array, start: number, end: number, key: number): string {
+function tagKindOf(bytes: Uint8Array, start: number, end: number, key: number): TagKind {
   const cacheable = end - start <= CACHED_NAME_LENGTH;
-  const cached = cacheable ? tagNames.get(key) : undefined;
+  const cached = cacheable ? tagKinds.get(key) : undefined;
   if (cached !== undefined) return cached;
   let name = '';
   for (let i = start; i < end; i++) {
     const b = bytes[i] as number;
     name += String.fromCharCode(isAsciiLetter(b) ? b | 0x20 : b);
   }
-  if (cacheable && tagNames.size < 1024) tagNames.set(key, name);
-  return name;
+  const kind = tagKind(name);
+  if (cacheable && tagKinds.size < 1024) tagKinds.set(key, kind);
+  return kind;
 }
 
 /**
@@ -337,17 +358,18 @@ export function walkMarkup(
       key = key * 128 + (bytes[nameEnd] as number);
       nameEnd++;
     }
-    const name = tagName(bytes, nameStart, nameEnd, key);
+    const kind = tagKindOf(bytes, nameStart, nameEnd, key);
+    const name = kind.name;
     const end = tagEnd(bytes, nameEnd);
     at = end;
     if (closing) {
       if (hidden > 0 && name === hiddenName) hidden--;
-      if (hidden === 0 && BLOCKS.has(name)) visitor.separator();
+      if (hidden === 0 && kind.block) visitor.separator();
       continue;
     }
     const selfClosing = bytes[end - 2] === SLASH;
-    if (hidden === 0 && BLOCKS.has(name)) visitor.separator();
-    const linkAttribute = LINK_ATTRIBUTES[name];
+    if (hidden === 0 && kind.block) visitor.separator();
+    const linkAttribute = kind.linkAttribute;
     if (linkAttribute !== undefined) {
       const href = attributeValue(utf8.decode(bytes.subarray(nameEnd, end)), linkAttribute);
       const target = href === null ? null : linkTarget(path, href);
@@ -356,7 +378,7 @@ export function walkMarkup(
         links.push(target);
       }
     }
-    if (RAW_TEXT.has(name) && !selfClosing) {
+    if (kind.rawText && !selfClosing) {
       const close = findEndTag(bytes, end, name);
       const contentEnd = close < 0 ? length : close;
       if (name === 'title' && title === '')
@@ -365,7 +387,7 @@ export function walkMarkup(
       at = close < 0 ? length : tagEnd(bytes, close + 2);
       continue;
     }
-    if (HIDDEN_CONTENT.has(name) && !selfClosing) {
+    if (kind.hiddenContent && !selfClosing) {
       if (hidden === 0) hiddenName = name;
       if (name === hiddenName) hidden++;
     }

@@ -102,6 +102,17 @@ describe('the text index', () => {
     expect(paths(index, 'le patient tousse')).toHaveLength(20);
   });
 
+  it('keeps the positions of a word met thousands of times, in every document, in order', () => {
+    const docs: Record<string, [string, string]> = {};
+    // Enough documents without the word first, so that it stays rare enough to keep its positions.
+    for (let i = 0; i < 18; i++) docs[`autre${i}.html`] = [`Autre ${i}`, '<p>rien ici</p>'];
+    // The same length and counts everywhere: only how far "fin" stands from the last "dose" differs.
+    const run = 'dose '.repeat(6000);
+    for (let i = 0; i < 12; i++)
+      docs[`loin${i}.html`] = ['Fiche', `<p>${'mot '.repeat(11 - i)}${run}${'mot '.repeat(i)}fin</p>`];
+    expect(paths(indexOf(docs), 'dose fin')).toEqual(Array.from({ length: 12 }, (_, i) => `loin${i}.html`));
+  });
+
   it('reads the same words from the bytes as the folding rules give, on generated prose with entities', () => {
     const random = seededRandom(7);
     const topic = documentTopic(random);

@@ -17,8 +17,8 @@ const REPLACEMENT = 0xfffd;
 /** What a code point contributes once folded: its code points, each with whether it belongs to words. */
 interface Folded {
   units: number[];
-  /** Per folded code point: [first unit index, unit count, is a word character, is a lone letter]. */
-  parts: Array<[number, number, boolean, boolean]>;
+  /** Per folded code point: [first unit index, unit count, is a word character]. */
+  parts: Array<[number, number, boolean]>;
 }
 
 /** Folded forms of the code points met so far, by code point (the Basic Multilingual Plane only). */
@@ -29,10 +29,10 @@ function foldedOf(codePoint: number): Folded {
   let folded = codePoint < CACHED_BELOW ? foldedCache[codePoint] : undefined;
   if (folded) return folded;
   const units: number[] = [];
-  const parts: Array<[number, number, boolean, boolean]> = [];
+  const parts: Array<[number, number, boolean]> = [];
   for (const char of foldCodePoint(String.fromCodePoint(codePoint))) {
     // `wordsOf` reads text by code unit: a character outside the Basic Multilingual Plane is no word's.
-    parts.push([units.length, char.length, char.length === 1 && isWordChar(char), isLoneLetter(char)]);
+    parts.push([units.length, char.length, char.length === 1 && isWordChar(char)]);
     for (let i = 0; i < char.length; i++) units.push(char.charCodeAt(i));
   }
   folded = { units, parts };
@@ -40,71 +40,121 @@ function foldedOf(codePoint: number): Folded {
   return folded;
 }
 
-/** Cuts text into words, fed in pieces; words run across pieces until a boundary. */
+/**
+ * The folded form of each ASCII byte in a word (letters lower-cased, digits as they are), 0 for the bytes
+ * that end words: one table look-up per byte for the bulk of every document.
+ */
+const ASCII_UNIT = (() => {
+  const table = new Uint8Array(0x80);
+  for (let c = 0x30; c <= 0x39; c++) table[c] = c;
+  for (let c = 0x61; c <= 0x7a; c++) {
+    table[c] = c;
+    table[c - 32] = c;
+  }
+  return table;
+})();
+const AMPERSAND = 0x26;
+
+/**
+ * What a code point of the Basic Multilingual Plane does to a word once folded, found once per code point:
+ * `unit << 3 | ONE_UNIT` when it folds to one word character, else one of the other kinds. 0: not met yet.
+ */
+const foldKinds = new Int32Array(CACHED_BELOW);
+/** Folds to nothing (a combining mark): the word goes on. */
+const NOTHING = 1;
+/** Folds to no word character: the word ends. */
+const ENDS_WORD = 2;
+const ONE_UNIT = 3;
+/** Anything else (œ folds to two letters): read through its folded parts. */
+const SEVERAL = 4;
+const KIND_BITS = 3;
+const KIND_MASK = 7;
+
+function foldKind(codePoint: number): number {
+  const known = foldKinds[codePoint] as number;
+  if (known !== 0) return known;
+  const { units, parts } = foldedOf(codePoint);
+  let kind = SEVERAL;
+  if (parts.length === 0) kind = NOTHING;
+  else if (parts.every((part) => !part[2])) kind = ENDS_WORD;
+  else if (parts.length === 1) kind = ((units[0] as number) << KIND_BITS) | ONE_UNIT;
+  foldKinds[codePoint] = kind;
+  return kind;
+}
+
+/** Per folded code unit: 1 for a letter, 2 for another word character (a digit), 0 not known yet. */
+const unitIsLetter = new Uint8Array(CACHED_BELOW);
+
+/** Whether a one-unit word is a single letter (what an elision leaves), which is no word. */
+function isLetterUnit(unit: number): boolean {
+  let known = unitIsLetter[unit] as number;
+  if (known === 0) {
+    known = isLoneLetter(String.fromCharCode(unit)) ? 1 : 2;
+    unitIsLetter[unit] = known;
+  }
+  return known === 1;
+}
+
+/**
+ * Cuts text into words, fed in pieces; words run across pieces until a boundary. Every word character
+ * folds to one code unit of the Basic Multilingual Plane, so a word's length in units is its length in
+ * characters.
+ */
 export class WordScanner {
   private units = new Uint16Array(WORD_UNITS);
   private length = 0;
   private hash = FNV_OFFSET;
-  /** Code points in the word, and whether its first is a letter (a lone letter is no word). */
-  private codePoints = 0;
-  private firstIsLetter = false;
 
   constructor(private readonly sink: WordSink) {}
 
+  /** Doubles the word buffer, for a word longer than it. */
+  private grow(): void {
+    const grown = new Uint16Array(this.units.length * 2);
+    grown.set(this.units);
+    this.units = grown;
+  }
+
   private unit(u: number): void {
-    if (this.length === this.units.length) {
-      const grown = new Uint16Array(this.units.length * 2);
-      grown.set(this.units);
-      this.units = grown;
-    }
+    if (this.length === this.units.length) this.grow();
     this.units[this.length++] = u;
     this.hash = Math.imul(this.hash ^ u, FNV_PRIME);
   }
 
   /** Ends the current word, if any. */
   boundary(): void {
-    if (this.length === 0) return;
+    const length = this.length;
+    if (length === 0) return;
     // A single letter is not a word (what an elision leaves); a single digit is.
-    if (this.codePoints > 1 || !this.firstIsLetter) this.sink(this.units, this.length, this.hash >>> 0);
+    if (length > 1 || !isLetterUnit(this.units[0] as number)) this.sink(this.units, length, this.hash >>> 0);
     this.length = 0;
     this.hash = FNV_OFFSET;
-    this.codePoints = 0;
   }
 
   /** One code point of text, folded. */
   codePoint(cp: number): void {
     if (cp < 0x80) {
-      this.ascii(cp);
+      const u = ASCII_UNIT[cp] as number;
+      if (u !== 0) this.unit(u);
+      else this.boundary();
       return;
+    }
+    if (cp < CACHED_BELOW) {
+      const kind = foldKind(cp);
+      const k = kind & KIND_MASK;
+      if (k === ONE_UNIT) this.unit(kind >>> KIND_BITS);
+      else if (k === ENDS_WORD) this.boundary();
+      if (k !== SEVERAL) return;
     }
     const folded = foldedOf(cp);
     const parts = folded.parts;
     for (let p = 0; p < parts.length; p++) {
-      const part = parts[p] as [number, number, boolean, boolean];
+      const part = parts[p] as [number, number, boolean];
       if (!part[2]) {
         this.boundary();
         continue;
       }
-      if (this.codePoints === 0) this.firstIsLetter = part[3];
-      this.codePoints++;
       for (let i = 0; i < part[1]; i++) this.unit(folded.units[part[0] + i] as number);
     }
-  }
-
-  private ascii(c: number): void {
-    if (c >= 0x61 && c <= 0x7a) this.letter(c);
-    else if (c >= 0x41 && c <= 0x5a) this.letter(c + 32);
-    else if (c >= 0x30 && c <= 0x39) {
-      if (this.codePoints === 0) this.firstIsLetter = false;
-      this.codePoints++;
-      this.unit(c);
-    } else this.boundary();
-  }
-
-  private letter(c: number): void {
-    if (this.codePoints === 0) this.firstIsLetter = true;
-    this.codePoints++;
-    this.unit(c);
   }
 
   /** Text already decoded (a title). */
@@ -114,41 +164,86 @@ export class WordScanner {
 
   /** Markup text: UTF-8 bytes [start, end) with character references, as the document has them. */
   bytes(bytes: Uint8Array, start: number, end: number): void {
+    // The word being read stays in local variables, written back around every call that reads it.
+    let units = this.units;
+    let length = this.length;
+    let hash = this.hash;
     let i = start;
     while (i < end) {
       const b = bytes[i] as number;
-      if (b >= 0x61 && b <= 0x7a && this.length < this.units.length - 1) {
-        // A run of lower-case ASCII letters, the bulk of every document, in local variables.
-        const units = this.units;
-        const room = units.length - 1;
-        let length = this.length;
-        let hash = this.hash;
-        if (this.codePoints === 0) this.firstIsLetter = true;
-        let run = 0;
-        let c = b;
-        do {
-          units[length++] = c;
-          hash = Math.imul(hash ^ c, FNV_PRIME);
-          run++;
-          c = ++i < end ? (bytes[i] as number) : 0;
-        } while (c >= 0x61 && c <= 0x7a && length < room);
-        this.length = length;
-        this.hash = hash;
-        this.codePoints += run;
-        continue;
-      }
+      let u: number;
       if (b < 0x80) {
-        if (b === 0x26) i = this.reference(bytes, i, end);
-        else {
-          this.ascii(b);
+        u = ASCII_UNIT[b] as number;
+        if (u === 0) {
+          if (b === AMPERSAND) {
+            this.length = length;
+            this.hash = hash;
+            i = this.reference(bytes, i, end);
+            units = this.units;
+            length = this.length;
+            hash = this.hash;
+            continue;
+          }
           i++;
+          if (length === 0) continue;
+          this.length = length;
+          this.hash = hash;
+          this.boundary();
+          length = 0;
+          hash = FNV_OFFSET;
+          continue;
         }
-        continue;
+        i++;
+      } else {
+        // Accented letters and French punctuation: two or three bytes, decoded here; the rest below.
+        let cp = -1;
+        const b1 = i + 1 < end ? (bytes[i + 1] as number) : 0;
+        if (b >= 0xc2 && b <= 0xdf && (b1 & 0xc0) === 0x80) {
+          cp = ((b & 0x1f) << 6) | (b1 & 0x3f);
+          i += 2;
+        } else if (b >= 0xe1 && b <= 0xec && (b1 & 0xc0) === 0x80 && i + 2 < end) {
+          const b2 = bytes[i + 2] as number;
+          if ((b2 & 0xc0) === 0x80) {
+            cp = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+            i += 3;
+          }
+        }
+        const kind = cp < 0 ? SEVERAL : foldKind(cp);
+        const k = kind & KIND_MASK;
+        if (k === ONE_UNIT) u = kind >>> KIND_BITS;
+        else if (k === NOTHING) continue;
+        else if (k === ENDS_WORD) {
+          if (length === 0) continue;
+          this.length = length;
+          this.hash = hash;
+          this.boundary();
+          length = 0;
+          hash = FNV_OFFSET;
+          continue;
+        } else {
+          this.length = length;
+          this.hash = hash;
+          if (cp < 0) {
+            cp = decodeUtf8(bytes, i, end);
+            i += decodedWidth;
+          }
+          this.codePoint(cp);
+          units = this.units;
+          length = this.length;
+          hash = this.hash;
+          continue;
+        }
       }
-      const cp = decodeUtf8(bytes, i, end);
-      this.codePoint(cp);
-      i += decodedWidth;
+      if (length === units.length) {
+        this.length = length;
+        this.grow();
+        units = this.units;
+      }
+      units[length++] = u;
+      hash = Math.imul(hash ^ u, FNV_PRIME);
     }
+    this.length = length;
+    this.hash = hash;
   }
 
   /** The character reference at `at` ("&"), read as the text decoder reads it; returns where it ends. */

@@ -208,7 +208,7 @@ export function WelcomeView() {
     <main class="welcome" style={{ '--welcome-background': `url("${fond}")` }}>
       <div class="welcome-column">
         <div style={{ flex: 8 }} />
-        <FadeInUp delayMs={60}>
+        <FadeInUp delayMs={60} class="welcome-title-entrance">
           <h1 class="welcome-title">
             <span class="welcome-title-name">{'Veltaris'.toLocaleUpperCase('fr')}</span>
             <br />
@@ -227,15 +227,18 @@ export function WelcomeView() {
           </button>
         )}
         <div style={{ flex: 2 }} />
+        {/* The logos are fetched once the first layout has placed them rather than while the page is
+            parsed: the first frame, where they are still transparent (their entrance has not begun), then
+            waits for no request. */}
         <div class="welcome-logos">
           <FadeIn delayMs={180}>
-            <img src={brisane} alt="Brisane" style={{ height: '50px' }} />
+            <img src={brisane} loading="lazy" alt="Brisane" style={{ height: '50px' }} />
           </FadeIn>
           <FadeIn delayMs={180}>
-            <img src={korvane} alt="Korvane" style={{ height: '80px' }} />
+            <img src={korvane} loading="lazy" alt="Korvane" style={{ height: '80px' }} />
           </FadeIn>
           <FadeIn delayMs={180}>
-            <img src={tolvex} alt="Tolvex" style={{ height: '50px' }} />
+            <img src={tolvex} loading="lazy" alt="Tolvex" style={{ height: '50px' }} />
           </FadeIn>
         </div>
         <div style={{ flex: 1 }} />
