@@ -359,8 +359,8 @@ export async function benchDownload(): Promise<BenchOutcome> {
           goal: `≤ ${TARGET_DOWNLOAD_RATIO}×`,
           reference: { what: '`unzip -q` to disk', value: measure(unzipRuns, 'ms') },
           met: downloadRatio.median <= TARGET_DOWNLOAD_RATIO,
-          // The stored writes run on the worker's one thread, between network reads: they alone show how
-          // near the reference the whole can come without taking them off that thread.
+          // The stored writes' share: the time the archive worker waited on its write workers, which store
+          // side by side while the network reads go on.
           note:
             `the worker's breakdown of one more run: ${JSON.stringify(breakdown)} ms; the stored writes ` +
             `take ${Math.round(writeShare * 100)} % of it, ${writesRatio}× unzip by themselves`,

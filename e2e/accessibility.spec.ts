@@ -122,6 +122,56 @@ test('the keyboard: a visible focus ring on every control it reaches; the dialog
   await expect(yes).toBeFocused();
 });
 
+/**
+ * Whether each side of `box` on screen is drawn in the accent colour over at least half its length: the
+ * screenshot is decoded in the page, whose canvas reads its pixels.
+ */
+async function accentSides(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const png = (await page.screenshot({ clip: box, scale: 'css' })).toString('base64');
+  return page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.drawImage(image, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, image.width, image.height);
+    // The accent is a strong red: much more red than green or blue.
+    const accent = (x: number, y: number) => {
+      const i = (y * width + x) * 4;
+      return (data[i] as number) > 180 && (data[i + 1] as number) < 120 && (data[i + 2] as number) < 120;
+    };
+    const drawn = (points: [number, number][]) =>
+      points.filter(([x, y]) => accent(x, y)).length >= points.length / 2;
+    const along = (n: number, at: (i: number) => [number, number]) =>
+      Array.from({ length: n }, (_, i) => at(i));
+    // The ring's 2 pixels sit on the box's edge or just inside it: the outer 3 pixels of each side.
+    const side = (at: (i: number, depth: number) => [number, number], n: number) =>
+      [0, 1, 2].some((depth) => drawn(along(n, (i) => at(i, depth))));
+    return {
+      top: side((i, d) => [i, d], width),
+      bottom: side((i, d) => [i, height - 1 - d], width),
+      left: side((i, d) => [d, i], height),
+      right: side((i, d) => [width - 1 - d, i], height),
+    };
+  }, png);
+}
+
+test('a focused row shows its whole focus ring, not cut off by the list around it', async ({
+  page,
+  catalogueServer,
+}) => {
+  await firstStart(page, catalogueServer, writeCatalogue(ITEMS, CATEGORIES));
+  for (let presses = 0; presses < MAX_TAB_PRESSES; presses++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(() => document.activeElement?.classList.contains('entry-row'))) break;
+  }
+  const row = page.locator('.entry-row:focus-visible');
+  await expect(row).toHaveCount(1);
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the focused row has no box');
+  expect(await accentSides(page, box)).toEqual({ top: true, bottom: true, left: true, right: true });
+});
+
 test('the welcome screen’s progress and the browser’s result count are announced politely', async ({
   page,
   catalogueServer,

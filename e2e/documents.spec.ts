@@ -1,6 +1,7 @@
 // The documents archive in the browser: download with progress, documents served by the service worker
 // (offline, after a cold start, after a reload), no script in a document, and failed downloads that leave
 // the previous documents in place.
+import type { Page } from '@playwright/test';
 import type { FileRule } from '../catalogue/server/server.ts';
 import { writeZip } from '../catalogue/zip/zip_writer.ts';
 import {
@@ -194,6 +195,73 @@ test('documents open after an offline reload and a cold start of the service wor
     return downloader.hasDirectory();
   });
   expect(cleared).toBe(false);
+  expect((await fetchDocument(page, '/documents/assets/index.html')).status).toBe(404);
+});
+
+/** The service worker's copy of the commit record, as IndexedDB holds it: its generation, or null. */
+function servedCopyGeneration(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('veltaris-documents');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('served')) return resolve(null);
+          const read = db.transaction('served').objectStore('served').get('head');
+          read.onsuccess = () =>
+            resolve((read.result as { generation?: string } | undefined)?.generation ?? null);
+          read.onerror = () => reject(read.error);
+          db.close();
+        };
+      }),
+  );
+}
+
+test('documents stored without the service worker’s copy of the record open from the record, and the copy comes back; the copy is what a cold start reads', async ({
+  page,
+  context,
+  catalogueServer,
+}) => {
+  catalogueServer.setRule(ARCHIVE, { body: VERSION_1 });
+  await openApp(page);
+  expect((await download(page, `${catalogueServer.url}/veltaris/data/${ARCHIVE}`)).failure).toBeNull();
+  const { committed } = await storedState(page);
+  expect(await servedCopyGeneration(page)).toBe(committed?.generation);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+
+  // As an app of an earlier version left its storage: the commit record alone.
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const removal = indexedDB.deleteDatabase('veltaris-documents');
+        removal.onsuccess = resolve;
+        removal.onerror = () => reject(removal.error);
+      }),
+  );
+  await context.setOffline(true);
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  expect((await showDocument(page, 'index.html')).heading).toBe('Version 1');
+  await expect.poll(() => servedCopyGeneration(page)).toBe(committed?.generation);
+
+  // A record no one can read: a worker started cold still serves, from the copy alone.
+  await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const writable = await (await folder.getFileHandle('committed.json')).createWritable();
+    await writable.write('illisible');
+    await writable.close();
+  });
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  const shown = await showDocument(page, ACCENTED_PAGE);
+  expect(shown.marqueColour).toBe(ACCENT_COLOUR);
+  expect(shown.imageWidth).toBeGreaterThan(0);
+
+  // The archives gone from under the copy (the storage cleared, say): nothing is served.
+  await page.evaluate(async () => {
+    await (await navigator.storage.getDirectory()).removeEntry('documents', { recursive: true });
+  });
+  await cdp.send('ServiceWorker.stopAllWorkers');
   expect((await fetchDocument(page, '/documents/assets/index.html')).status).toBe(404);
 });
 

@@ -9,7 +9,8 @@ let queue: Promise<unknown> = Promise.resolve();
 let queued = 0;
 
 function lockManager(): LockManager | undefined {
-  return (globalThis.navigator as Navigator | undefined)?.locks;
+  // A window's navigator or a worker's: both may carry the lock manager.
+  return (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
 }
 
 /** Runs `task` alone: after every writer that asked before, and before every one that asks later. */

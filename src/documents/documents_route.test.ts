@@ -3,17 +3,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeZip } from '../../catalogue/zip/zip_writer.ts';
 import { type CommitRecord, commitRecordOf } from './documents_store.ts';
+import type { ServedDocuments } from './served_copy.ts';
 import { ZipVerifier } from './zip_verifier.ts';
 
 let committed: { record: CommitRecord; files: File[] } | null = null;
 let opened = 0;
+/** When set, what the next openings give instead of the committed documents, one each. */
+let served: Array<(documents: ServedDocuments) => ServedDocuments> = [];
 vi.mock('./documents_store.ts', async (original) => ({
   ...(await original<typeof import('./documents_store.ts')>()),
-  openCommitted: async () => {
+  openServed: async () => {
     opened++;
-    return committed;
+    const documents = committed && servedFromRecord(committed.record, committed.files);
+    const bend = served.shift();
+    return documents && bend ? bend(documents) : documents;
   },
 }));
+const { servedFromRecord } = await import('./served_copy.ts');
 const { documentPolicy, DocumentsRoute } = await import('./documents_route.ts');
 
 const BASE = 'https://app.test/';
@@ -44,6 +50,7 @@ const HOME = '<!doctype html><meta charset="windows-1252"><p>Accueil</p>';
 
 beforeEach(() => {
   opened = 0;
+  served = [];
   commit('g-1', {
     'index.html': HOME,
     'sous dossier/page été.html': '<p>Été</p>',
@@ -204,6 +211,22 @@ describe('documents route', () => {
       expect(opened).toBe(2);
     },
   );
+
+  const changed = () => Promise.reject(new DOMException('The served copy changed', 'InvalidStateError'));
+  const gone = () => Promise.reject(new DOMException('The archive is gone', 'NotFoundError'));
+
+  it.each<[string, Array<(documents: ServedDocuments) => ServedDocuments>, number | null]>([
+    ['the copy changed under the lookup', [(d) => ({ ...d, row: changed })], 200],
+    ['the archives were replaced as they opened', [(d) => ({ ...d, files: gone() })], 200],
+    ['the archives are gone', [(d) => ({ ...d, files: gone() }), (d) => ({ ...d, files: gone() })], 404],
+    ['the copy keeps changing', [(d) => ({ ...d, row: changed }), (d) => ({ ...d, row: changed })], null],
+  ])('reads the documents again once when %s', async (_, bends, status) => {
+    served = bends;
+    const response = get(new DocumentsRoute(BASE), 'index.html');
+    if (status === null) await expect(response).rejects.toThrow('changed');
+    else expect((await response).status).toBe(status);
+    expect(opened).toBe(2);
+  });
 
   it('answers HEAD without a body and refuses other methods', async () => {
     const route = new DocumentsRoute(BASE);

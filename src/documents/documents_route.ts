@@ -1,8 +1,10 @@
 // The service worker's documents route: answers requests under the documents URL prefix from the committed
-// archive, one slice streamed and inflated per request, with an index loaded once per worker start.
+// archive, one slice streamed and inflated per request, with an index loaded once per worker start (from the
+// commit record's served copy when there is one).
 import { contentTypeFor } from './content_types.ts';
-import { type IndexRow, openCommitted } from './documents_store.ts';
+import { type IndexRow, openServed } from './documents_store.ts';
 import { documentsUrlRoot, entryPathFromUrlPath } from './paths.ts';
+import { readBucketOf, type ServedDocuments } from './served_copy.ts';
 import { METHOD_STORED } from './zip_format.ts';
 
 /**
@@ -27,12 +29,6 @@ export function documentPolicy(documentsRoot: string): string {
 /** Shown in the viewer for a path that names no document. */
 const NOT_FOUND_TEXT = 'Document introuvable';
 
-interface LoadedDocuments {
-  /** The commit record's own entries, looked up as they were read: no copy at each worker start. */
-  entries: Record<string, IndexRow>;
-  files: File[];
-}
-
 /** True for a request that loads a page into a frame. */
 function isFrameNavigation(request: Request): boolean {
   return request.mode === 'navigate' && (request.destination === 'iframe' || request.destination === 'frame');
@@ -44,6 +40,10 @@ function inflated(stream: ReadableStream<Uint8Array>): ReadableStream<Uint8Array
   );
 }
 
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
 /** True when two rows hold the same bytes, wherever each lies in its archive. */
 function sameContent(a: IndexRow, b: IndexRow): boolean {
   return a[2] === b[2] && a[3] === b[3] && a[4] === b[4] && a[5] === b[5];
@@ -51,7 +51,9 @@ function sameContent(a: IndexRow, b: IndexRow): boolean {
 
 /** Serves the committed documents; `base` is the app's base URL (the worker's scope). */
 export class DocumentsRoute {
-  private loaded: Promise<LoadedDocuments | null> | null = null;
+  private loaded: Promise<ServedDocuments | null> | null = null;
+  /** True once the documents loaded are read. */
+  private settled = false;
   private readonly rootPath: string;
   private readonly origin: string;
   /** The Content-Security-Policy of every answer. */
@@ -90,6 +92,7 @@ export class DocumentsRoute {
   /** Forgets the loaded index, so the next request reads the commit record again. */
   invalidate(): void {
     this.loaded = null;
+    this.settled = false;
   }
 
   /** Answers one request under the documents prefix. */
@@ -100,14 +103,22 @@ export class DocumentsRoute {
     const key = entryPathFromUrlPath(new URL(request.url).pathname, this.base);
     if (key === null) return this.notFound(head);
     for (let attempt = 0; ; attempt++) {
+      // In a worker that starts, the document's row is read while the documents are.
+      const early = this.settled ? undefined : readBucketOf(key);
       const documents = await this.load();
-      const row = documents && Object.hasOwn(documents.entries, key) ? documents.entries[key] : undefined;
-      if (!documents || !row) return this.notFound(head);
+      if (!documents) return this.notFound(head);
       try {
-        return await this.serve(documents, row, key, head);
+        // The row and the archives together: the archives open while the row is looked up.
+        const [row, files] = await Promise.all([documents.row(key, early), documents.files]);
+        if (!row) return this.notFound(head);
+        return this.serve(files, row, key, head);
       } catch (error) {
-        // The archive read may be of a generation replaced meanwhile: read the commit record again once.
-        if (attempt > 0) throw error;
+        // The documents may have been replaced meanwhile (a commit this worker has not heard of yet):
+        // read them again once. Archives still gone then are documents no longer there.
+        if (attempt > 0) {
+          if (isNotFound(error)) return this.notFound(head);
+          throw error;
+        }
         this.invalidate();
       }
     }
@@ -129,31 +140,29 @@ export class DocumentsRoute {
     });
   }
 
-  private load(): Promise<LoadedDocuments | null> {
+  private load(): Promise<ServedDocuments | null> {
     if (!this.loaded) {
-      const loading = openCommitted().then((committed) =>
-        committed ? { entries: committed.record.entries, files: committed.files } : null,
+      const loading = openServed();
+      loading.then(
+        () => {
+          if (this.loaded === loading) this.settled = true;
+        },
+        () => {
+          if (this.loaded === loading) this.loaded = null;
+        },
       );
-      loading.catch(() => {
-        if (this.loaded === loading) this.loaded = null;
-      });
       this.loaded = loading;
     }
     return this.loaded;
   }
 
-  private async serve(
-    documents: LoadedDocuments,
-    row: IndexRow,
-    key: string,
-    head: boolean,
-  ): Promise<Response> {
+  private serve(files: File[], row: IndexRow, key: string, head: boolean): Response {
     const [, , , size, method] = row;
     const headers = { ...this.headers(contentTypeFor(key)), 'Content-Length': String(size) };
     if (head) return new Response(null, { status: 200, headers });
     // Answered before any byte is read: the browser takes the answer's head (and commits the frame's
     // navigation) while the entry is read and inflated.
-    const stored = this.storedBytes(documents, row, key);
+    const stored = this.storedBytes(files, row, key);
     return new Response(method === METHOD_STORED ? stored : inflated(stored), { status: 200, headers });
   }
 
@@ -163,13 +172,13 @@ export class DocumentsRoute {
    * record is then read again and, when it holds the same entry, the bytes go on from its new archive where
    * they stopped; an entry that changed or went fails the answer, as a read error does.
    */
-  private storedBytes(documents: LoadedDocuments, row: IndexRow, key: string): ReadableStream<Uint8Array> {
+  private storedBytes(files: File[], row: IndexRow, key: string): ReadableStream<Uint8Array> {
     const slice = (files: File[], [archive, offset, compressedSize]: IndexRow, from: number) =>
       (files[archive] as File)
         .slice(offset + from, offset + compressedSize)
         .stream()
         .getReader();
-    let reader = slice(documents.files, row, 0);
+    let reader = slice(files, row, 0);
     let delivered = 0;
     let resumed = false;
     return new ReadableStream<Uint8Array>({
@@ -188,9 +197,11 @@ export class DocumentsRoute {
             resumed = true;
             this.invalidate();
             const now = await this.load();
-            const again = now && Object.hasOwn(now.entries, key) ? now.entries[key] : undefined;
-            if (!now || !again || !sameContent(again, row)) throw error;
-            reader = slice(now.files, again, delivered);
+            const [again, files] = now
+              ? await Promise.all([now.row(key), now.files]).catch(() => [undefined, []] as const)
+              : [undefined, []];
+            if (!again || !sameContent(again, row)) throw error;
+            reader = slice(files as File[], again, delivered);
           }
         }
       },

@@ -1,7 +1,15 @@
 // The documents directory in the origin's private storage: staged generations, the commit record written
-// last (one atomic file replacement), at most one interrupted download kept for resuming, and the channel
-// that tells the service worker a commit happened.
+// last (one atomic file replacement), at most one interrupted download kept for resuming, the service
+// worker's copy of the record, and the channel that tells the service worker a commit happened.
+import { exclusiveIfIdle } from './documents_lock.ts';
 import { APP_DOCUMENTS_DIR } from './paths.ts';
+import {
+  dropServedCopy,
+  openCopy,
+  type ServedDocuments,
+  servedFromRecord,
+  writeServedCopy,
+} from './served_copy.ts';
 import type { IndexedEntry } from './zip_verifier.ts';
 
 /** Name of the folder of the origin's private storage that holds the application documents directory. */
@@ -315,13 +323,21 @@ async function writeCommitRecord(folder: FileSystemDirectoryHandle, record: Comm
 export async function commitGeneration(record: CommitRecord): Promise<void> {
   const folder = await documentsFolder(false);
   if (!folder) throw storageGone();
+  const handles = new Map<string, FileSystemFileHandle>();
   try {
     const dir = await folder.getDirectoryHandle(record.generation);
-    for (const name of committedFiles(record)) await dir.getFileHandle(name);
+    for (const name of committedFiles(record)) handles.set(name, await dir.getFileHandle(name));
   } catch (error) {
     throw isNotFound(error) ? storageGone() : error;
   }
+  // The service worker's copy goes first: were it left while the record changes, a worker would serve the
+  // previous documents from it. Without it, workers read the record until the new copy is written.
+  await dropServedCopy();
   await writeCommitRecord(folder, record);
+  await writeServedCopy(
+    record,
+    record.archives.map((name) => handles.get(name) as FileSystemFileHandle),
+  ).catch(() => {});
   announceChange();
   // The commit is done: a leftover that resists removal must not turn it into a failure.
   await tidyDocuments(false, record).catch(() => {});
@@ -337,7 +353,8 @@ export async function attachTextIndex(generation: string, bytes: Uint8Array<Arra
   const folder = (await documentsFolder(false)) as FileSystemDirectoryHandle;
   const dir = await folder.getDirectoryHandle(generation);
   await writeGenerationFile(dir, TEXT_INDEX_FILE, bytes);
-  // The record is written last: until then the generation reads as one without an index.
+  // The record is written last: until then the generation reads as one without an index. The service
+  // worker's copy tells nothing of the text index, so it stays what the record tells.
   await writeCommitRecord(folder, { ...record, textIndex: TEXT_INDEX_FILE });
   return true;
 }
@@ -479,8 +496,36 @@ function openedFiles(
   return opened;
 }
 
-/** Deletes the committed documents and every staged generation; the commit record goes first. */
+/**
+ * What the service worker serves: the committed documents as its copy of the commit record tells, in a few
+ * small reads; else (an app stored before the copy existed, a copy that could not be written) as the record
+ * tells, the copy then written again for the next start, unless a writer of the documents is busy.
+ */
+export async function openServed(): Promise<ServedDocuments | null> {
+  const copied = await openCopy();
+  if (copied) return copied;
+  const committed = await openCommitted();
+  if (!committed) return null;
+  void exclusiveIfIdle(restoreServedCopy).catch(() => {});
+  return servedFromRecord(committed.record, committed.files);
+}
+
+/**
+ * Writes the service worker's copy of the commit record as it is now. Callers hold the documents lock, so
+ * that no commit comes between the record's read and the copy's write.
+ */
+async function restoreServedCopy(): Promise<void> {
+  const folder = await documentsFolder(false);
+  const record = folder ? await readCommitRecordIn(folder) : null;
+  if (!folder || !record) return;
+  const dir = await folder.getDirectoryHandle(record.generation);
+  await writeServedCopy(record, await Promise.all(record.archives.map((name) => dir.getFileHandle(name))));
+}
+
+/** Deletes the committed documents and every staged generation; the record (and its copy before it) first. */
 export async function clearDocuments(): Promise<void> {
+  // The service worker's copy goes before the record, for the same reason as at a commit.
+  await dropServedCopy();
   const folder = await documentsFolder(false);
   if (!folder) return;
   await folder.removeEntry(COMMIT_FILE).catch((error) => {
