@@ -1,5 +1,5 @@
-// The page's side of a download: the archive worker alone first, the run's other workers once its request
-// is out (each once, the writers first), every one ended with the run.
+// The page's side of a download: every worker of the run started with it, each once, the writers first,
+// and every one ended with the run.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 /** A worker that records what it is and what it is sent, and never runs anything. */
@@ -54,25 +54,21 @@ async function start() {
 const kinds = () => FakeWorker.all.map((worker) => worker.kind);
 
 describe('runArchiveWorker', () => {
-  it('starts the archive worker alone, the others once its request is out, and each of them once', async () => {
+  it('starts every worker of the run at once, each once, the writers first, and ends them with it', async () => {
     const { run, archive } = await start();
-    expect(kinds()).toEqual(['archive_worker']);
+    const started = kinds();
+    expect(started).toEqual([
+      'archive_worker',
+      ...Array(4).fill('archive_write_worker'),
+      'archive_check_worker',
+      ...Array(4).fill('text_index_worker'),
+    ]);
     const ingest = archive.sent[0] as { type: string; writePorts: MessagePort[]; checkPort: MessagePort };
     expect(ingest.type).toBe('ingest');
-    // The ports are there from the start: what the archive worker sends before the others run waits in them.
     expect(ingest.writePorts).toHaveLength(4);
     expect(ingest.checkPort).toBeInstanceOf(MessagePort);
-
-    archive.say({ type: 'requested' });
-    const started = kinds();
-    expect(started.slice(1, 5)).toEqual(Array(4).fill('archive_write_worker'));
-    expect(started.slice(5)).toEqual(['archive_check_worker', ...Array(4).fill('text_index_worker')]);
     for (const worker of FakeWorker.all.slice(1))
       expect((worker.sent[0] as { type: string }).type).toBe('connect');
-
-    // A second run of the request (a refresh by ranges that fell back to the full download) starts none.
-    archive.say({ type: 'requested' });
-    expect(FakeWorker.all).toHaveLength(10);
 
     const summary = { bytes: 1, entries: 1, generation: 'g', timings: {} };
     archive.say({ type: 'done', summary });
@@ -80,13 +76,19 @@ describe('runArchiveWorker', () => {
     expect(FakeWorker.all.every((worker) => worker.terminated)).toBe(true);
   });
 
-  it('a run that fails before its request starts no other worker, and ends the one it started', async () => {
+  it('a run that fails ends every worker it started', async () => {
     const { run, archive } = await start();
     archive.say({ type: 'failed', message: 'No storage' });
     await expect(run).rejects.toThrow('No storage');
-    // A late message of the ended run starts nothing either.
-    archive.say({ type: 'requested' });
-    expect(kinds()).toEqual(['archive_worker']);
-    expect(archive.terminated).toBe(true);
+    expect(FakeWorker.all).toHaveLength(10);
+    expect(FakeWorker.all.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it('an error in a helper worker fails the run through the archive worker’s handler', async () => {
+    const { run } = await start();
+    const writer = FakeWorker.all[1] as FakeWorker;
+    writer.onerror?.({ message: 'boom' } as ErrorEvent);
+    await expect(run).rejects.toThrow('boom');
+    expect(FakeWorker.all.every((worker) => worker.terminated)).toBe(true);
   });
 });

@@ -89,15 +89,11 @@ export function runArchiveWorker(
     // The check runs in a second worker so that inflating overlaps with storing; the two talk directly.
     const channel = new MessageChannel();
     const started: Worker[] = [worker];
-    // The other workers are started once the archive worker has sent its request: ten threads starting at
-    // once delay the first of them by tens of milliseconds, and that request is what everything waits on;
-    // they start while it travels. Their ports exist from the start, so nothing sent meanwhile is lost.
-    let helping = false;
+    // Every worker of the run starts with it, in the order they are needed: the writers once the answer's
+    // headers are in, the check at its first byte, the index at the first document. Started later (once the
+    // request is out), they made the first bytes wait on a busy device, and bytes the network holds unread
+    // are lost to a connection cut meanwhile: such a download kept nothing to resume from.
     const startHelpers = () => {
-      if (helping) return;
-      helping = true;
-      // In the order they are needed: the writers once the answer's headers are in, the check at its
-      // first byte, the index at the first document.
       const connect = (helper: Helper) => {
         const other = helper.start();
         started.push(other);
@@ -117,7 +113,6 @@ export function runArchiveWorker(
     };
     const end = () => {
       watch.stop();
-      helping = true;
       for (const each of started) each.terminate();
     };
     const watch = watchStorage(() => {
@@ -126,8 +121,7 @@ export function runArchiveWorker(
     });
     worker.onmessage = (event: MessageEvent<IngestMessage>) => {
       const message = event.data;
-      if (message.type === 'requested') startHelpers();
-      else if (message.type === 'progress') {
+      if (message.type === 'progress') {
         watch.folderSeen();
         onProgress(message.received, message.total);
       } else if (message.type === 'done') {
@@ -142,6 +136,7 @@ export function runArchiveWorker(
       end();
       reject(new Error(event.message || 'The archive worker could not start'));
     };
+    startHelpers();
     const writePorts = writers.map((helper) => helper.port);
     worker.postMessage(
       { type: 'ingest', urls, checkPort: channel.port1, writePorts, ...options } satisfies IngestRequest,

@@ -50,11 +50,6 @@ export interface IngestOptions {
   stallTimeoutMs?: number;
   /** Commits without a text index (only the benchmark's reference run). */
   withoutTextIndex?: boolean;
-  /**
-   * Called once the archives are asked for (before any answer): the other workers are needed from then on.
-   * It may be called again later; the first call is the one that counts.
-   */
-  onRequested?: () => void;
 }
 
 /** Bytes received so far and the total announced by the server (null when a response announced no size). */
@@ -176,23 +171,16 @@ class DeltaFallback extends Error {}
 
 /**
  * The refresh by ranges of the one archive committed from `url`: its answer, 'unchanged' (nothing to
- * download, nothing to commit), or null when it must be downloaded whole. `onRequested` is called once
- * its first request is sent.
+ * download, nothing to commit), or null when it must be downloaded whole.
  */
-async function deltaAnswer(
-  url: string,
-  stallMs: number,
-  onRequested: () => void = () => {},
-): Promise<Answer | { unchanged: number } | null> {
+async function deltaAnswer(url: string, stallMs: number): Promise<Answer | { unchanged: number } | null> {
   const committed = await openCommitted().catch(() => null);
   const file = committed?.record.sources.length === 1 ? committed.files[0] : undefined;
   if (!file || committed?.record.sources[0] !== url) return null;
   const guard = new StallGuard(url, stallMs);
   let start: Awaited<ReturnType<typeof startDelta>>;
   try {
-    const starting = startDelta(url, file, guard, committed?.record.etags?.[0] ?? null);
-    onRequested();
-    start = await starting;
+    start = await startDelta(url, file, guard, committed?.record.etags?.[0] ?? null);
   } catch (error) {
     // A host that stalls fails the refresh as it would a download; any other refused read (a host that
     // compresses a range it was asked not to, for one) leaves the archive to the full download.
@@ -486,9 +474,7 @@ async function ingestOnce(
     resume = found?.staged.url === urls[0] ? found : null;
     if (resume) keep = 'staged';
     const delta =
-      byRanges && !resume && urls.length === 1
-        ? await deltaAnswer(urls[0] as string, stallMs, options.onRequested)
-        : null;
+      byRanges && !resume && urls.length === 1 ? await deltaAnswer(urls[0] as string, stallMs) : null;
     if (delta && 'unchanged' in delta) {
       spent.totalMs = performance.now() - started;
       const entries = committed ? Object.keys(committed.entries).length : 0;
@@ -498,7 +484,6 @@ async function ingestOnce(
     if (delta) answers = [delta];
     else {
       const requested = requestAll(urls, resume, stallMs);
-      options.onRequested?.();
       // With nothing staged to keep or replace, the new generation does not depend on the answer: it is
       // made while the request travels (and discarded like any other if the request fails).
       if (!found) {
@@ -538,8 +523,6 @@ async function ingestOnce(
     let textIndexing: TextIndexing | undefined;
     if (!options.withoutTextIndex)
       textIndexing = options.checkPort ? new RemoteIndexing(options.checkPort) : localIndexing();
-    // The other workers are used from here on: asked for now at the latest, whatever way the run came.
-    options.onRequested?.();
     const writers = (options.writePorts ?? []).map((port) => new WriterLink(port));
     for (const answer of answers) {
       const check = options.checkPort

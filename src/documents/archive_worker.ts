@@ -38,8 +38,6 @@ scope.onmessage = (event) => {
       writePorts,
       stallTimeoutMs,
       withoutTextIndex,
-      // The page starts the run's other workers now, while the request is on its way.
-      onRequested: () => scope.postMessage({ type: 'requested' }),
     },
   ).then(
     (summary) => scope.postMessage({ type: 'done', summary }),

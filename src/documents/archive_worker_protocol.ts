@@ -42,7 +42,6 @@ export interface IngestRequest {
 
 /** Archive worker -> page. */
 export type IngestMessage =
-  | { type: 'requested' } // the archives are asked for: the run's other workers are needed now
   | { type: 'progress'; received: number; total: number | null }
   | { type: 'done'; summary: IngestSummary }
   | { type: 'failed'; message: string };
