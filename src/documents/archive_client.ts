@@ -53,7 +53,7 @@ const TEXT_INDEX_WORKERS = workerCount(4, 3);
  */
 const WRITE_WORKERS = workerCount(4, 1);
 
-/** A worker of the run reached through a port of its own: the worker is started later, the port now. */
+/** A worker of the run reached through a port of its own: the port is made first, then the worker started. */
 interface Helper {
   port: MessagePort;
   start: () => Worker;
@@ -89,28 +89,6 @@ export function runArchiveWorker(
     // The check runs in a second worker so that inflating overlaps with storing; the two talk directly.
     const channel = new MessageChannel();
     const started: Worker[] = [worker];
-    // Every worker of the run starts with it, in the order they are needed: the writers once the answer's
-    // headers are in, the check at its first byte, the index at the first document. Started later (once the
-    // request is out), they made the first bytes wait on a busy device, and bytes the network holds unread
-    // are lost to a connection cut meanwhile: such a download kept nothing to resume from.
-    const startHelpers = () => {
-      const connect = (helper: Helper) => {
-        const other = helper.start();
-        started.push(other);
-        other.onerror = worker.onerror;
-        other.postMessage({ type: 'connect', port: helper.far }, [helper.far]);
-      };
-      writers.forEach(connect);
-      const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
-      started.push(checker);
-      checker.onerror = worker.onerror;
-      const indexPorts = indexers.map((helper) => helper.port);
-      checker.postMessage({ type: 'connect', port: channel.port2, indexPorts } satisfies CheckConnect, [
-        channel.port2,
-        ...indexPorts,
-      ]);
-      indexers.forEach(connect);
-    };
     const end = () => {
       watch.stop();
       for (const each of started) each.terminate();
@@ -119,6 +97,11 @@ export function runArchiveWorker(
       end();
       reject(new Error(storageGone().message));
     });
+    const failed = (event: ErrorEvent) => {
+      end();
+      reject(new Error(event.message || 'The archive worker could not start'));
+    };
+    worker.onerror = failed;
     worker.onmessage = (event: MessageEvent<IngestMessage>) => {
       const message = event.data;
       if (message.type === 'progress') {
@@ -132,11 +115,26 @@ export function runArchiveWorker(
         reject(new Error(message.message));
       }
     };
-    worker.onerror = (event) => {
-      end();
-      reject(new Error(event.message || 'The archive worker could not start'));
+    // Every worker of the run starts with it, in the order they are needed: the writers once the answer's
+    // headers are in, the check at its first byte, the index at the first document. Started later (once the
+    // request is out), they made the first bytes wait on a busy device, and bytes the network holds unread
+    // are lost to a connection cut meanwhile: such a download kept nothing to resume from.
+    const connect = (helper: Helper) => {
+      const other = helper.start();
+      started.push(other);
+      other.onerror = failed;
+      other.postMessage({ type: 'connect', port: helper.far }, [helper.far]);
     };
-    startHelpers();
+    writers.forEach(connect);
+    const checker = new Worker(new URL('./archive_check_worker.ts', import.meta.url), { type: 'module' });
+    started.push(checker);
+    checker.onerror = failed;
+    const indexPorts = indexers.map((helper) => helper.port);
+    checker.postMessage({ type: 'connect', port: channel.port2, indexPorts } satisfies CheckConnect, [
+      channel.port2,
+      ...indexPorts,
+    ]);
+    indexers.forEach(connect);
     const writePorts = writers.map((helper) => helper.port);
     worker.postMessage(
       { type: 'ingest', urls, checkPort: channel.port1, writePorts, ...options } satisfies IngestRequest,
