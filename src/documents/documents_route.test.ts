@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeZip } from '../../catalogue/zip/zip_writer.ts';
 import { type CommitRecord, commitRecordOf } from './documents_store.ts';
+import { SPAN_BYTES } from './read_ahead.ts';
 import type { ServedDocuments } from './served_copy.ts';
 import { ZipVerifier } from './zip_verifier.ts';
 
@@ -47,6 +48,18 @@ const get = (route: InstanceType<typeof DocumentsRoute>, path: string, method = 
   route.respond(new Request(`${BASE}files/documents/assets/${path}`, { method }));
 
 const HOME = '<!doctype html><meta charset="windows-1252"><p>Accueil</p>';
+/** Longer than a read of the archive, stored: its answer takes several reads. */
+const LONG_TEXT = 'Une ligne de texte brut.\n'.repeat(Math.ceil((2.5 * SPAN_BYTES) / 25));
+/** Letters in no order (a xorshift sequence), deflated to more than a read of the archive. */
+const NOISE = (() => {
+  let x = 2463534242;
+  return Array.from({ length: 3 * SPAN_BYTES }, () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return String.fromCharCode(97 + ((x >>> 0) % 26));
+  }).join('');
+})();
 
 beforeEach(() => {
   opened = 0;
@@ -58,6 +71,8 @@ beforeEach(() => {
     'notes.txt': 'texte brut',
     'image.PNG': 'png',
     'data.zip': 'an entry that happens to be called data.zip',
+    'long.txt': LONG_TEXT,
+    'long.css': NOISE,
   });
 });
 
@@ -69,6 +84,8 @@ describe('documents route', () => {
     ['notes.txt', 'text/plain', 'texte brut'],
     ['image.PNG', 'image/png', 'png'],
     ['data.zip', 'application/zip', 'an entry that happens to be called data.zip'],
+    ['long.txt', 'text/plain', LONG_TEXT],
+    ['long.css', 'text/css', NOISE],
   ])('serves %s as %s, inflated, with scripts forbidden', async (path, type, body) => {
     const response = await get(new DocumentsRoute(BASE), path);
     expect(response.status).toBe(200);
@@ -156,7 +173,7 @@ describe('documents route', () => {
 
   it('reads the commit record again when the archive it holds has gone', async () => {
     const route = new DocumentsRoute(BASE);
-    await get(route, 'index.html');
+    await get(route, 'index.html', 'HEAD');
     const stale = committed as { files: File[] };
     vi.spyOn(stale.files[0] as File, 'slice').mockImplementation(() => {
       throw new DOMException('The file was replaced', 'NotReadableError');
@@ -165,44 +182,33 @@ describe('documents route', () => {
     expect(await (await get(route, 'index.html')).text()).toBe('<p>Version 2</p>');
   });
 
-  /** Makes reads of the committed archive fail once `after` bytes of a slice were read, as a replaced file's do. */
+  /** Makes reads of the committed archive fail once `after` reads of it were made, as a replaced file's do. */
   function staleAfter(after: number): void {
     const stale = (committed as { files: File[] }).files[0] as File;
     const slice = stale.slice.bind(stale);
+    let left = after;
     vi.spyOn(stale, 'slice').mockImplementation((start, end) => {
       const bytes = slice(start, end);
-      const read = bytes.stream.bind(bytes);
-      const stream = () => {
-        const reader = read().getReader();
-        let left = after;
-        return new ReadableStream<Uint8Array>({
-          async pull(controller) {
-            const chunk = await reader.read();
-            if (left === 0 || chunk.done) throw new DOMException('The file was replaced', 'NotReadableError');
-            const part = chunk.value.subarray(0, left);
-            left -= part.byteLength;
-            controller.enqueue(part);
-          },
-        });
-      };
-      return Object.assign(bytes, { stream });
+      if (left-- > 0) return bytes;
+      const gone = () => Promise.reject(new DOMException('The file was replaced', 'NotReadableError'));
+      return Object.assign(bytes, { arrayBuffer: gone });
     });
   }
 
   it.each<[string, number, Record<string, string>, string | null]>([
-    ['before its first byte, the entry unchanged', 0, { 'notes.txt': 'texte brut' }, 'texte brut'],
-    ['midway, the entry unchanged', 4, { 'autre.txt': 'ailleurs', 'notes.txt': 'texte brut' }, 'texte brut'],
-    ['midway, a deflated entry unchanged', 3, { 'css/style.css': 'p { color: red }' }, 'p { color: red }'],
-    ['before its first byte, the entry changed', 0, { 'notes.txt': 'texte modifié' }, null],
-    ['midway, the entry gone', 4, { 'index.html': '<p>Version 2</p>' }, null],
+    ['before its first byte, the entry unchanged', 0, { 'long.txt': LONG_TEXT }, LONG_TEXT],
+    ['midway, the entry unchanged', 1, { 'autre.txt': 'ailleurs', 'long.txt': LONG_TEXT }, LONG_TEXT],
+    ['midway, a deflated entry unchanged', 1, { 'long.css': NOISE }, NOISE],
+    ['before its first byte, the entry changed', 0, { 'long.txt': 'texte modifié' }, null],
+    ['midway, the entry gone', 1, { 'index.html': '<p>Version 2</p>' }, null],
   ])(
     'an archive replaced under a read (%s) goes on from the new commit or fails',
     async (_, after, files, body) => {
       const route = new DocumentsRoute(BASE);
-      await get(route, 'index.html');
+      // The documents loaded, with none of their bytes read yet.
+      await get(route, 'index.html', 'HEAD');
       staleAfter(after);
-      const path =
-        Object.keys(files).find((name) => name !== 'autre.txt' && name !== 'index.html') ?? 'notes.txt';
+      const path = Object.keys(files).find((name) => name.startsWith('long.')) ?? 'long.txt';
       commit('g-2', files);
       const response = await get(route, path);
       expect(response.status).toBe(200);
@@ -211,6 +217,19 @@ describe('documents route', () => {
       expect(opened).toBe(2);
     },
   );
+
+  it('answers the files stored after a document from the read of that document', async () => {
+    const route = new DocumentsRoute(BASE);
+    const slice = vi.spyOn((committed as { files: File[] }).files[0] as File, 'slice');
+    expect(await (await get(route, 'index.html')).text()).toBe(HOME);
+    for (const [path, body] of <[string, string][]>[
+      ['notes.txt', 'texte brut'],
+      ['css/style.css', 'p { color: red }'],
+      ['image.PNG', 'png'],
+    ])
+      expect(await (await get(route, path)).text()).toBe(body);
+    expect(slice).toHaveBeenCalledTimes(1);
+  });
 
   const changed = () => Promise.reject(new DOMException('The served copy changed', 'InvalidStateError'));
   const gone = () => Promise.reject(new DOMException('The archive is gone', 'NotFoundError'));

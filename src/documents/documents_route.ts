@@ -1,9 +1,10 @@
 // The service worker's documents route: answers requests under the documents URL prefix from the committed
-// archive, one slice streamed and inflated per request, with an index loaded once per worker start (from the
-// commit record's served copy when there is one).
+// archive, each entry read (or found among the spans read last) and inflated as the frame takes it, with an
+// index loaded once per worker start (from the commit record's served copy when there is one).
 import { contentTypeFor } from './content_types.ts';
 import { type IndexRow, openServed } from './documents_store.ts';
 import { documentsUrlRoot, entryPathFromUrlPath } from './paths.ts';
+import { ReadAhead } from './read_ahead.ts';
 import { readBucketOf, type ServedDocuments } from './served_copy.ts';
 import { METHOD_STORED } from './zip_format.ts';
 
@@ -54,6 +55,8 @@ export class DocumentsRoute {
   private loaded: Promise<ServedDocuments | null> | null = null;
   /** True once the documents loaded are read. */
   private settled = false;
+  /** The archives' bytes read last, of the documents loaded. */
+  private readAhead = new ReadAhead();
   private readonly rootPath: string;
   private readonly origin: string;
   /** The Content-Security-Policy of every answer. */
@@ -89,10 +92,11 @@ export class DocumentsRoute {
     this.load().catch(() => {});
   }
 
-  /** Forgets the loaded index, so the next request reads the commit record again. */
+  /** Forgets the loaded index (and the bytes read), so the next request reads the commit record again. */
   invalidate(): void {
     this.loaded = null;
     this.settled = false;
+    this.readAhead = new ReadAhead();
   }
 
   /** Answers one request under the documents prefix. */
@@ -157,42 +161,59 @@ export class DocumentsRoute {
   }
 
   private serve(files: File[], row: IndexRow, key: string, head: boolean): Response {
-    const [, , , size, method] = row;
+    const [archive, offset, compressedSize, size, method] = row;
     const headers = { ...this.headers(contentTypeFor(key)), 'Content-Length': String(size) };
     if (head) return new Response(null, { status: 200, headers });
-    // Answered before any byte is read: the browser takes the answer's head (and commits the frame's
+    // Started here, so that an archive that cannot be read at all is found before anything is answered.
+    const first = this.readAhead.piece(files[archive] as File, offset, offset + compressedSize);
+    // A stored entry whose bytes were read already (beside a document read before it) is answered with
+    // them: the browser takes the body whole, with no stream to pump.
+    if (method === METHOD_STORED && first instanceof Uint8Array && first.byteLength === compressedSize)
+      return new Response(first as Uint8Array<ArrayBuffer>, { status: 200, headers });
+    // Else answered before the bytes are read: the browser takes the answer's head (and commits the frame's
     // navigation) while the entry is read and inflated.
-    const stored = this.storedBytes(files, row, key);
+    const stored = this.storedBytes(files, row, key, first);
     return new Response(method === METHOD_STORED ? stored : inflated(stored), { status: 200, headers });
   }
 
   /**
-   * The entry's bytes as stored in its archive, read as the body is consumed. A read fails when the
-   * archive's generation was replaced meanwhile (a commit this worker has not heard of yet): the commit
-   * record is then read again and, when it holds the same entry, the bytes go on from its new archive where
-   * they stopped; an entry that changed or went fails the answer, as a read error does.
+   * The entry's bytes as stored in its archive, read as the body is consumed, `first` being the first
+   * piece. A read fails when the archive's generation was replaced meanwhile (a commit this worker has not
+   * heard of yet): the commit record is then read again and, when it holds the same entry, the bytes go on
+   * from its new archive where they stopped; an entry that changed or went fails the answer, as a read
+   * error does.
    */
-  private storedBytes(files: File[], row: IndexRow, key: string): ReadableStream<Uint8Array> {
-    const slice = (files: File[], [archive, offset, compressedSize]: IndexRow, from: number) =>
-      (files[archive] as File)
-        .slice(offset + from, offset + compressedSize)
-        .stream()
-        .getReader();
-    let reader = slice(files, row, 0);
+  private storedBytes(
+    files: File[],
+    row: IndexRow,
+    key: string,
+    first: Uint8Array | Promise<Uint8Array>,
+  ): ReadableStream<Uint8Array> {
+    // Awaited by the first pull; a failure is its to handle.
+    if (first instanceof Promise) first.catch(() => {});
+    let next: Uint8Array | Promise<Uint8Array> | null = first;
+    let source = { files, row };
     let delivered = 0;
     let resumed = false;
     return new ReadableStream<Uint8Array>({
       pull: async (controller) => {
         for (;;) {
+          const [archive, offset, compressedSize] = source.row;
+          if (delivered >= compressedSize) {
+            controller.close();
+            return;
+          }
           try {
-            const chunk = await reader.read();
-            if (chunk.done) controller.close();
-            else {
-              delivered += chunk.value.byteLength;
-              controller.enqueue(chunk.value);
-            }
+            const end = offset + compressedSize;
+            const piece = await (next ??
+              this.readAhead.piece(source.files[archive] as File, offset + delivered, end));
+            next = null;
+            if (piece.byteLength === 0) throw new DOMException('The archive ends early', 'NotReadableError');
+            delivered += piece.byteLength;
+            controller.enqueue(piece);
             return;
           } catch (error) {
+            next = null;
             if (resumed) throw error;
             resumed = true;
             this.invalidate();
@@ -201,11 +222,10 @@ export class DocumentsRoute {
               ? await Promise.all([now.row(key), now.files]).catch(() => [undefined, []] as const)
               : [undefined, []];
             if (!again || !sameContent(again, row)) throw error;
-            reader = slice(files as File[], again, delivered);
+            source = { files: files as File[], row: again };
           }
         }
       },
-      cancel: (reason) => reader.cancel(reason),
     });
   }
 }
