@@ -166,12 +166,10 @@ export class DocumentsRoute {
     if (head) return new Response(null, { status: 200, headers });
     // Started here, so that an archive that cannot be read at all is found before anything is answered.
     const first = this.readAhead.piece(files[archive] as File, offset, offset + compressedSize);
-    // A stored entry whose bytes were read already (beside a document read before it) is answered with
-    // them: the browser takes the body whole, with no stream to pump.
-    if (method === METHOD_STORED && first instanceof Uint8Array && first.byteLength === compressedSize)
-      return new Response(first as Uint8Array<ArrayBuffer>, { status: 200, headers });
-    // Else answered before the bytes are read: the browser takes the answer's head (and commits the frame's
-    // navigation) while the entry is read and inflated.
+    // A stream even for bytes already in memory: a body of bytes is handed to the browser as a blob, which
+    // costs a synchronous round trip to another process, where a stream's chunks just flow. Answered
+    // before the bytes are read: the browser takes the answer's head (and commits the frame's navigation)
+    // while the entry is read and inflated.
     const stored = this.storedBytes(files, row, key, first);
     return new Response(method === METHOD_STORED ? stored : inflated(stored), { status: 200, headers });
   }
