@@ -178,8 +178,10 @@ describe('documents route', () => {
     vi.spyOn(stale.files[0] as File, 'slice').mockImplementation(() => {
       throw new DOMException('The file was replaced', 'NotReadableError');
     });
-    commit('g-2', { 'index.html': '<p>Version 2</p>' });
-    expect(await (await get(route, 'index.html')).text()).toBe('<p>Version 2</p>');
+    // The same document, elsewhere in the new archive.
+    commit('g-2', { 'nouveau.html': '<p>Nouveau</p>', 'index.html': HOME });
+    expect(await (await get(route, 'index.html')).text()).toBe(HOME);
+    expect(opened).toBe(2);
   });
 
   /** Makes reads of the committed archive fail once `after` reads of it were made, as a replaced file's do. */

@@ -45,6 +45,11 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
 }
 
+/** Resolves in a task of its own, once the microtasks queued before it have run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** True when two rows hold the same bytes, wherever each lies in its archive. */
 function sameContent(a: IndexRow, b: IndexRow): boolean {
   return a[2] === b[2] && a[3] === b[3] && a[4] === b[4] && a[5] === b[5];
@@ -161,35 +166,24 @@ export class DocumentsRoute {
   }
 
   private serve(files: File[], row: IndexRow, key: string, head: boolean): Response {
-    const [archive, offset, compressedSize, size, method] = row;
+    const [, , , size, method] = row;
     const headers = { ...this.headers(contentTypeFor(key)), 'Content-Length': String(size) };
     if (head) return new Response(null, { status: 200, headers });
-    // Started here, so that an archive that cannot be read at all is found before anything is answered.
-    const first = this.readAhead.piece(files[archive] as File, offset, offset + compressedSize);
-    // A stream even for bytes already in memory: a body of bytes is handed to the browser as a blob, which
-    // costs a synchronous round trip to another process, where a stream's chunks just flow. Answered
-    // before the bytes are read: the browser takes the answer's head (and commits the frame's navigation)
-    // while the entry is read and inflated.
-    const stored = this.storedBytes(files, row, key, first);
+    // Answered before any byte is read: the browser takes the answer's head (and commits the frame's
+    // navigation) while the entry is read and inflated. A stream even for bytes already in memory: a body
+    // of bytes is handed to the browser as a blob, registered by a synchronous round trip to another
+    // process, where a stream's chunks just flow.
+    const stored = this.storedBytes(files, row, key);
     return new Response(method === METHOD_STORED ? stored : inflated(stored), { status: 200, headers });
   }
 
   /**
-   * The entry's bytes as stored in its archive, read as the body is consumed, `first` being the first
-   * piece. A read fails when the archive's generation was replaced meanwhile (a commit this worker has not
-   * heard of yet): the commit record is then read again and, when it holds the same entry, the bytes go on
-   * from its new archive where they stopped; an entry that changed or went fails the answer, as a read
-   * error does.
+   * The entry's bytes as stored in its archive, read as the body is consumed. A read fails when the
+   * archive's generation was replaced meanwhile (a commit this worker has not heard of yet): the commit
+   * record is then read again and, when it holds the same entry, the bytes go on from its new archive where
+   * they stopped; an entry that changed or went fails the answer, as a read error does.
    */
-  private storedBytes(
-    files: File[],
-    row: IndexRow,
-    key: string,
-    first: Uint8Array | Promise<Uint8Array>,
-  ): ReadableStream<Uint8Array> {
-    // Awaited by the first pull; a failure is its to handle.
-    if (first instanceof Promise) first.catch(() => {});
-    let next: Uint8Array | Promise<Uint8Array> | null = first;
+  private storedBytes(files: File[], row: IndexRow, key: string): ReadableStream<Uint8Array> {
     let source = { files, row };
     let delivered = 0;
     let resumed = false;
@@ -202,16 +196,17 @@ export class DocumentsRoute {
             return;
           }
           try {
-            const end = offset + compressedSize;
-            const piece = await (next ??
-              this.readAhead.piece(source.files[archive] as File, offset + delivered, end));
-            next = null;
+            const file = source.files[archive] as File;
+            const start = offset + delivered;
+            // A read of the archive begins with its slice, a synchronous round trip to another process: the
+            // first one waits for the next task, by when this answer's head is on its way.
+            if (delivered === 0 && !this.readAhead.holds(file, start)) await nextTask();
+            const piece = await this.readAhead.piece(file, start, offset + compressedSize);
             if (piece.byteLength === 0) throw new DOMException('The archive ends early', 'NotReadableError');
             delivered += piece.byteLength;
             controller.enqueue(piece);
             return;
           } catch (error) {
-            next = null;
             if (resumed) throw error;
             resumed = true;
             this.invalidate();

@@ -40,6 +40,11 @@ export class ReadAhead {
     return bytes instanceof Uint8Array ? cut(bytes) : bytes.then(cut);
   }
 
+  /** True when a span read (or being read) holds the byte of `file` at `start`. */
+  holds(file: Blob, start: number): boolean {
+    return this.find(file, start) !== undefined;
+  }
+
   private find(file: Blob, start: number): Span | undefined {
     for (let i = this.spans.length - 1; i >= 0; i--) {
       const span = this.spans[i] as Span;
