@@ -5,6 +5,7 @@
 
 import type { Items } from '../model/item_model.ts';
 import type { ResponseCache } from '../platform/response_cache.ts';
+import { attachEntryListIndex } from '../utils/entry_list_index.ts';
 import {
   appendSlice,
   type CacheEntryRef,
@@ -61,7 +62,10 @@ function startWorker(): Worker {
     }
     pending.delete(data.id);
     if (data.type === 'failed') request.reject(errorOf(data.fault));
-    else request.resolve({ status: request.status, items: request.items });
+    else {
+      if (data.type === 'done') attachEntryListIndex(request.items, data.index);
+      request.resolve({ status: request.status, items: request.items });
+    }
     releaseIfIdle();
   };
   // A worker that cannot run fails every request in flight; the next request starts a new one.

@@ -10,7 +10,12 @@ import type { Items } from '../model/item_model.ts';
 
 /** True when the protocol browser lists `item`: its category id is at most 18 (0 and negatives included). */
 export function listedByBrowser(item: Items): boolean {
-  return item.categoryId <= LAST_TREATMENT_CATEGORY;
+  return browserListsCategory(item.categoryId);
+}
+
+/** True when the protocol browser lists the entries of category `categoryId`. */
+export function browserListsCategory(categoryId: bigint): boolean {
+  return categoryId <= LAST_TREATMENT_CATEGORY;
 }
 
 /** True when `item` belongs to the section whose category id is `sectionId`. */

@@ -7,6 +7,7 @@ import { removeFocus, removeFocusOnTapOutsideControls } from '../ui/focus.ts';
 import { put } from '../ui/registry.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { services } from '../ui/services.ts';
+import { entryListIndex } from '../utils/entry_list_index.ts';
 import { FadeIn } from '../widgets/entrance.tsx';
 import { EntryRow } from '../widgets/entry_row.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
@@ -83,20 +84,20 @@ export function SectionListScreen({ state }: { state: SectionListState }) {
 const bySection = new WeakMap<readonly Items[], Map<bigint, readonly Items[]>>();
 const NO_ENTRIES: readonly Items[] = Object.freeze([]);
 
-/** The entries of `items` in section `categoryId`, in list order (every section worked out in one pass per list). */
+/** The entries of `items` in section `categoryId`, in list order (each section gathered once per list). */
 export function sectionEntries(items: readonly Items[], categoryId: bigint): readonly Items[] {
   let sections = bySection.get(items);
   if (!sections) {
-    const groups = new Map<bigint, Items[]>();
-    for (const item of items) {
-      const group = groups.get(item.categoryId);
-      if (group) group.push(item);
-      else groups.set(item.categoryId, [item]);
-    }
-    sections = groups;
+    sections = new Map();
     bySection.set(items, sections);
   }
-  return sections.get(categoryId) ?? NO_ENTRIES;
+  let entries = sections.get(categoryId);
+  if (!entries) {
+    const positions = entryListIndex(items).byCategory.get(categoryId);
+    entries = positions ? positions.map((i) => items[i] as Items) : NO_ENTRIES;
+    sections.set(categoryId, entries);
+  }
+  return entries;
 }
 
 /**

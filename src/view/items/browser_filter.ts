@@ -3,7 +3,8 @@
 // once when a search needs them sooner); a longer text narrows the result of the shorter one it extends, and
 // recent results are kept, so typing and deleting cost a small part of a frame.
 import type { Items } from '../../model/item_model.ts';
-import { listedByBrowser, selectsEveryCategory } from '../../utils/category_bands.ts';
+import { browserListsCategory, selectsEveryCategory } from '../../utils/category_bands.ts';
+import { entryListIndex } from '../../utils/entry_list_index.ts';
 
 /** How many (category, text) results are kept for the way back. */
 const KEPT_RESULTS = 64;
@@ -25,8 +26,8 @@ export class BrowserFilter {
   private lowered: string[] = [];
   /** A pending slice of the titles' search forms, if one is scheduled. */
   private slice: ReturnType<typeof setTimeout> | null = null;
-  private listed: number[] = [];
-  private readonly byCategory = new Map<bigint, number[]>();
+  private listed: readonly number[] = [];
+  private byCategory: ReadonlyMap<bigint, readonly number[]> = new Map();
   private readonly results = new Map<string, readonly number[]>();
 
   /**
@@ -65,17 +66,9 @@ export class BrowserFilter {
   private index(items: readonly Items[]): void {
     this.items = items;
     this.results.clear();
-    this.byCategory.clear();
     this.lowered = [];
     this.scheduleLowering();
-    this.listed = [];
-    items.forEach((item, i) => {
-      if (!listedByBrowser(item)) return;
-      this.listed.push(i);
-      const group = this.byCategory.get(item.categoryId);
-      if (group) group.push(i);
-      else this.byCategory.set(item.categoryId, [i]);
-    });
+    ({ listed: this.listed, byCategory: this.byCategory } = entryListIndex(items));
   }
 
   // The list's first paint needs no title's search form: they are worked out after it, a slice per task.
@@ -100,6 +93,7 @@ export class BrowserFilter {
 
   private base(selectedCategoryId: bigint): readonly number[] {
     if (selectsEveryCategory(selectedCategoryId)) return this.listed;
+    if (!browserListsCategory(selectedCategoryId)) return [];
     return this.byCategory.get(selectedCategoryId) ?? [];
   }
 }
