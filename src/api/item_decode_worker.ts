@@ -2,9 +2,9 @@
 // on the page, the result sent back in slices of columns. It also fetches the document, and reads and
 // writes its text in the response cache, so that neither the body nor the text ever reaches the page.
 
+import { buildEntryListIndex } from '../model/entry_list_index.ts';
 import { itemFromJson } from '../model/item_model.ts';
 import { ResponseCache } from '../platform/response_cache.ts';
-import { buildEntryListIndex } from '../utils/entry_list_index.ts';
 import { charsetFor, decodeBody } from './charset.ts';
 import { HttpClient } from './http_client.ts';
 import {

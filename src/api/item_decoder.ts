@@ -3,9 +3,9 @@
 // time, so that no single task is long however many entries the catalogue has. Where workers are missing
 // (unit tests) the service runs the same steps in place.
 
+import { attachEntryListIndex } from '../model/entry_list_index.ts';
 import type { Items } from '../model/item_model.ts';
 import type { ResponseCache } from '../platform/response_cache.ts';
-import { attachEntryListIndex } from '../utils/entry_list_index.ts';
 import {
   appendSlice,
   type CacheEntryRef,

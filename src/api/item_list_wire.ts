@@ -1,9 +1,9 @@
 // The entry list as it crosses from the decoding worker to the page: columns of plain values in slices, so
 // that each message is small to receive and the page builds the records of one slice per task.
 
+import type { EntryListIndex } from '../model/entry_list_index.ts';
 import { Items } from '../model/item_model.ts';
 import { JsonDecodeError } from '../model/json_record.ts';
-import type { EntryListIndex } from '../utils/entry_list_index.ts';
 import { TransportFailure } from './http_client.ts';
 
 /** Entries per message: a slice the page turns into records well within a frame, even on a slow phone. */

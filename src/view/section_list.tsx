@@ -2,12 +2,12 @@
 // order, each opening the section's viewer. The four section tabs are this, each with its own constants.
 import type { ComponentType, VNode } from 'preact';
 import { DataController } from '../controller/data_controller.ts';
+import { entryListIndex } from '../model/entry_list_index.ts';
 import type { Items } from '../model/item_model.ts';
 import { removeFocus, removeFocusOnTapOutsideControls } from '../ui/focus.ts';
 import { put } from '../ui/registry.ts';
 import { ScreenState } from '../ui/screen_state.ts';
 import { services } from '../ui/services.ts';
-import { entryListIndex } from '../utils/entry_list_index.ts';
 import { FadeIn } from '../widgets/entrance.tsx';
 import { EntryRow } from '../widgets/entry_row.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';

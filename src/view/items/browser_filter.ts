@@ -2,9 +2,11 @@
 // a search text. Titles in their search form are worked out once per list, in slices after the list arrives (or at
 // once when a search needs them sooner); a longer text narrows the result of the shorter one it extends, and
 // recent results are kept, so typing and deleting cost a small part of a frame.
+
+import { browserListsCategory } from '../../model/category_model.ts';
+import { entryListIndex } from '../../model/entry_list_index.ts';
 import type { Items } from '../../model/item_model.ts';
-import { browserListsCategory, selectsEveryCategory } from '../../utils/category_bands.ts';
-import { entryListIndex } from '../../utils/entry_list_index.ts';
+import { selectsEveryCategory } from '../../utils/category_bands.ts';
 
 /** How many (category, text) results are kept for the way back. */
 const KEPT_RESULTS = 64;

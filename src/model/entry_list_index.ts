@@ -1,8 +1,8 @@
 // What the screens look up in a whole entry list by position: the entries the browser lists and the entries
 // of each category. Worked out once per list, where the list is decoded when that is off the UI thread, so
 // that a long list's arrival costs the page no pass over its entries.
-import type { Items } from '../model/item_model.ts';
-import { listedByBrowser } from './category_bands.ts';
+import { browserListsCategory } from './category_model.ts';
+import type { Items } from './item_model.ts';
 
 /** Positions in one entry list, each group in list order. */
 export interface EntryListIndex {
@@ -18,7 +18,7 @@ export function buildEntryListIndex(items: readonly Items[]): EntryListIndex {
   const byCategory = new Map<bigint, number[]>();
   for (let i = 0; i < items.length; i++) {
     const item = items[i] as Items;
-    if (listedByBrowser(item)) listed.push(i);
+    if (browserListsCategory(item.categoryId)) listed.push(i);
     const group = byCategory.get(item.categoryId);
     if (group) group.push(i);
     else byCategory.set(item.categoryId, [i]);

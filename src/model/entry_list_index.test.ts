@@ -1,8 +1,8 @@
 // The list's index: the browser's bands and the groups by category, in list order, whether the decoder
 // handed it over with the list or it is worked out on first use.
 import { describe, expect, it } from 'vitest';
-import { Items } from '../model/item_model.ts';
 import { attachEntryListIndex, buildEntryListIndex, entryListIndex } from './entry_list_index.ts';
+import { Items } from './item_model.ts';
 
 const entry = (id: bigint, categoryId: bigint) => new Items(id, `Entrée ${id}`, `e${id}.html`, categoryId);
 // Bands at their edges: negative and 0 (no category) and 18 are listed, 19 and beyond are sections only.
