@@ -60,7 +60,8 @@ export function SectionListScreen({ state }: { state: SectionListState }) {
   const items = controller.itemList.value;
   // Slots are decided when the list is built: the flag is read then, and its change alone rebuilds nothing.
   const loading = controller.isLoading.peek();
-  const entries = loading ? items : sectionEntries(items, section.categoryId);
+  // Positions in the list, not a list of its own: a new list's arrival gathers nothing per section.
+  const positions = loading ? null : sectionPositions(items, section.categoryId);
   const Row = section.row;
   return (
     <FadeIn delayMs={30} class="section-list" onClick={removeFocusOnTapOutsideControls}>
@@ -69,35 +70,28 @@ export function SectionListScreen({ state }: { state: SectionListState }) {
         <ListLoadFailure controller={controller} />
       ) : (
         <ScrollingRows
-          count={entries.length}
+          count={positions ? positions.length : items.length}
           rowHeight={SECTION_ROW_HEIGHT}
           loading={loading}
           rowInset={BODY_INSET}
           label={section.title}
-          renderRow={(index) => <Row item={entries[index] as Items} assetsPath={widget.assetsPath} />}
+          renderRow={(index) => (
+            <Row
+              item={items[positions ? (positions[index] as number) : index] as Items}
+              assetsPath={widget.assetsPath}
+            />
+          )}
         />
       )}
     </FadeIn>
   );
 }
 
-const bySection = new WeakMap<readonly Items[], Map<bigint, readonly Items[]>>();
-const NO_ENTRIES: readonly Items[] = Object.freeze([]);
+const NO_ENTRIES: readonly number[] = Object.freeze([]);
 
-/** The entries of `items` in section `categoryId`, in list order (each section gathered once per list). */
-export function sectionEntries(items: readonly Items[], categoryId: bigint): readonly Items[] {
-  let sections = bySection.get(items);
-  if (!sections) {
-    sections = new Map();
-    bySection.set(items, sections);
-  }
-  let entries = sections.get(categoryId);
-  if (!entries) {
-    const positions = entryListIndex(items).byCategory.get(categoryId);
-    entries = positions ? positions.map((i) => items[i] as Items) : NO_ENTRIES;
-    sections.set(categoryId, entries);
-  }
-  return entries;
+/** The positions in `items` of the entries of section `categoryId`, in list order. */
+function sectionPositions(items: readonly Items[], categoryId: bigint): readonly number[] {
+  return entryListIndex(items).byCategory.get(categoryId) ?? NO_ENTRIES;
 }
 
 /**
