@@ -26,11 +26,10 @@ export interface ItemSlice {
   categoryOf: Uint16Array;
 }
 
-/** The buffers of a slice, moved to the page rather than copied. */
+/** The buffers of a slice (its columns share one), moved to the page rather than copied. */
 export function sliceBuffers(slice: ItemSlice): ArrayBuffer[] {
-  return [slice.ids, slice.titleEnds, slice.pathEnds, slice.categories, slice.categoryOf].map(
-    (column) => column.buffer as ArrayBuffer,
-  );
+  const columns = [slice.ids, slice.categories, slice.titleEnds, slice.pathEnds, slice.categoryOf];
+  return [...new Set(columns.map((column) => column.buffer as ArrayBuffer))];
 }
 
 /** A fault of the decode, as the page rebuilds it: a decode error with its fields, or a syntax error. */
@@ -72,14 +71,24 @@ export type DecodeRequest =
 /** The entries `start` to `end` (excluded) of `items` as one slice; `end - start` is at most 65,536. */
 export function sliceOf(items: readonly Items[], start: number, end: number): ItemSlice {
   const length = end - start;
-  const ids = new BigInt64Array(length);
-  const titles = new Array<string>(length);
-  const titleEnds = new Uint32Array(length);
-  const paths = new Array<string>(length);
-  const pathEnds = new Uint32Array(length);
   const categories: bigint[] = [];
   const places = new Map<bigint, number>();
-  const categoryOf = new Uint16Array(length);
+  for (let i = start; i < end; i++) {
+    const { categoryId } = items[i] as Items;
+    if (!places.has(categoryId)) places.set(categoryId, categories.push(categoryId) - 1);
+  }
+  // Every column in one buffer, the 64-bit ones first so that each starts on its own alignment: one
+  // buffer per message is one for the page's collector to free.
+  const wide = 8 * (length + categories.length);
+  const buffer = new ArrayBuffer(wide + 10 * length);
+  const ids = new BigInt64Array(buffer, 0, length);
+  const categoryTable = new BigInt64Array(buffer, 8 * length, categories.length);
+  const titleEnds = new Uint32Array(buffer, wide, length);
+  const pathEnds = new Uint32Array(buffer, wide + 4 * length, length);
+  const categoryOf = new Uint16Array(buffer, wide + 8 * length, length);
+  categoryTable.set(categories);
+  const titles = new Array<string>(length);
+  const paths = new Array<string>(length);
   let titleEnd = 0;
   let pathEnd = 0;
   for (let i = 0; i < length; i++) {
@@ -91,12 +100,7 @@ export function sliceOf(items: readonly Items[], start: number, end: number): It
     paths[i] = item.path;
     pathEnd += item.path.length;
     pathEnds[i] = pathEnd;
-    let place = places.get(item.categoryId);
-    if (place === undefined) {
-      place = categories.push(item.categoryId) - 1;
-      places.set(item.categoryId, place);
-    }
-    categoryOf[i] = place;
+    categoryOf[i] = places.get(item.categoryId) as number;
   }
   return {
     ids,
@@ -104,7 +108,7 @@ export function sliceOf(items: readonly Items[], start: number, end: number): It
     titleEnds,
     paths: paths.join(''),
     pathEnds,
-    categories: BigInt64Array.from(categories),
+    categories: categoryTable,
     categoryOf,
   };
 }
