@@ -225,32 +225,29 @@ function timeFrames(page: Page, urls: string[]): Promise<number[]> {
 }
 
 /**
- * The do-nothing worker's rounds: in a context of its own, a page of the static server controlled by that
+ * The do-nothing worker's side: in a context of its own, a page of the static server controlled by that
  * worker opens the same documents, the worker stopped before each; the HTTP cache is filled first, as for
- * the HTTP cache's own rounds.
+ * the HTTP cache's own rounds. Each `round` is one pass over the documents, taken in turn with the rounds
+ * it is compared to, so that both see the machine in the same state.
  */
-async function timeNoopColdRounds(browser: Browser, staticUrl: string, paths: string[]): Promise<number[]> {
+async function noopColdWorker(browser: Browser, staticUrl: string, paths: string[]) {
   const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(`${staticUrl}${NOOP_PAGE_PATH}`);
-    await page.evaluate(async (script) => {
-      await navigator.serviceWorker.register(script, { scope: '/' });
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-        );
-      }
-    }, NOOP_WORKER_PATH);
-    const urls = paths.map((path) => `${staticUrl}/${path}`);
-    await timeFrames(page, urls);
-    const rounds: number[] = [];
-    for (let round = 0; round < OPEN_ROUNDS; round++)
-      rounds.push(median(await timeColdFrames(page, context, urls)));
-    return rounds;
-  } finally {
-    await context.close();
-  }
+  const page = await context.newPage();
+  await page.goto(`${staticUrl}${NOOP_PAGE_PATH}`);
+  await page.evaluate(async (script) => {
+    await navigator.serviceWorker.register(script, { scope: '/' });
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  }, NOOP_WORKER_PATH);
+  const urls = paths.map((path) => `${staticUrl}/${path}`);
+  await timeFrames(page, urls);
+  return {
+    round: async () => median(await timeColdFrames(page, context, urls)),
+    close: () => context.close(),
+  };
 }
 
 /** Times each document offline through a service worker stopped before it, so each starts cold. */
@@ -316,15 +313,22 @@ export async function benchDownload(): Promise<BenchOutcome> {
       return paths.map((path) => hooks.documentUrlFor(`${hooks.ASSETS_PATH}/${path}`));
     }, sample);
     await timeFrames(page, httpUrls); // fills the HTTP cache
+    const noop = await noopColdWorker(browser, staticUrl, sample.map(encodePath));
     const httpRounds: number[] = [];
     const warmRounds: number[] = [];
     const coldRounds: number[] = [];
-    for (let round = 0; round < OPEN_ROUNDS; round++) {
-      httpRounds.push(median(await timeFrames(page, httpUrls)));
-      await context.setOffline(true);
-      coldRounds.push(median(await timeColdFrames(page, context, documentUrls)));
-      warmRounds.push(median(await timeFrames(page, documentUrls)));
-      await context.setOffline(false);
+    const noopRounds: number[] = [];
+    try {
+      for (let round = 0; round < OPEN_ROUNDS; round++) {
+        httpRounds.push(median(await timeFrames(page, httpUrls)));
+        await context.setOffline(true);
+        coldRounds.push(median(await timeColdFrames(page, context, documentUrls)));
+        warmRounds.push(median(await timeFrames(page, documentUrls)));
+        await context.setOffline(false);
+        noopRounds.push(await noop.round());
+      }
+    } finally {
+      await noop.close();
     }
 
     const downloadRatio = measure(
@@ -346,7 +350,6 @@ export async function benchDownload(): Promise<BenchOutcome> {
     );
     const warm = measure(ratios(warmRounds, httpRounds), '×');
     const cold = measure(ratios(coldRounds, httpRounds), '×');
-    const noopRounds = await timeNoopColdRounds(browser, staticUrl, sample.map(encodePath));
     const coldOverNoop = measure(ratios(coldRounds, noopRounds), '×');
     const httpCache = { what: 'the same files from the HTTP cache', value: measure(httpRounds, 'ms') };
     const writeShare = breakdown.writeMs && breakdown.totalMs ? breakdown.writeMs / breakdown.totalMs : 0;
