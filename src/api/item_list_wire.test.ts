@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Items, itemFromJson } from '../model/item_model.ts';
 import { JsonDecodeError } from '../model/json_record.ts';
+import { appendSearchForms, attachTitleForms, searchForm } from '../model/title_search_forms.ts';
 import { TransportFailure } from './http_client.ts';
 import { appendSlice, errorOf, faultOf, sliceBuffers, sliceOf } from './item_list_wire.ts';
 
@@ -36,6 +37,33 @@ describe('entry slices', () => {
     const rebuilt: Items[] = [];
     appendSlice(moved, rebuilt);
     expect(rebuilt).toEqual(items);
+  });
+
+  it('carry the titles’ search forms, cut out as the page would have lowered them, however far it has got', () => {
+    // Lowering changes the length of some texts ("İ" becomes two units, a decomposed accent composes into
+    // one): each form is cut by its own ends, not the title's.
+    const items = [
+      new Items(1n, 'İNSUFFISANCE rénale', 'a.html', 1n),
+      new Items(2n, 'Ge\u0301ne\u0301ralite\u0301s', 'b.html', 1n),
+      new Items(3n, '', 'c.html', 2n),
+      new Items(4n, 'Œdème 🫁 AIGU', 'd.html', 2n),
+      new Items(5n, 'ÉTHIQUE', 'e.html', 20n),
+    ];
+    const runs = [sliceOf(items, 0, 2), sliceOf(items, 2, 5)];
+    const decoded = [...items];
+    attachTitleForms(decoded, { texts: runs.map((run) => run.forms), ends: runs.map((run) => run.formEnds) });
+    const expected = items.map((item) => searchForm(item.title));
+    for (const steps of [[5], [1, 2, 5], [3, 4, 5]]) {
+      const forms: string[] = [];
+      for (const end of steps) appendSearchForms(decoded, forms, end);
+      expect(forms).toEqual(expected);
+    }
+    // Forms handed over for another list (here one entry short) are not taken: the titles are lowered here.
+    const other = [...items, new Items(6n, 'ASTHME', 'f.html', 1n)];
+    attachTitleForms(other, { texts: runs.map((run) => run.forms), ends: runs.map((run) => run.formEnds) });
+    const lowered: string[] = [];
+    appendSearchForms(other, lowered, other.length);
+    expect(lowered).toEqual([...expected, 'asthme']);
   });
 });
 

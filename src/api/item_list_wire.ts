@@ -4,6 +4,7 @@
 import type { EntryListIndex } from '../model/entry_list_index.ts';
 import { Items } from '../model/item_model.ts';
 import { JsonDecodeError } from '../model/json_record.ts';
+import { searchForm } from '../model/title_search_forms.ts';
 import { TransportFailure } from './http_client.ts';
 
 /** Entries per message: a slice the page turns into records well within a frame, even on a slow phone. */
@@ -22,13 +23,23 @@ export interface ItemSlice {
   titleEnds: Uint32Array;
   paths: string;
   pathEnds: Uint32Array;
+  /** The titles' search forms, one text with the end of each, for the browser's search. */
+  forms: string;
+  formEnds: Uint32Array;
   categories: BigInt64Array;
   categoryOf: Uint16Array;
 }
 
 /** The buffers of a slice (its columns share one), moved to the page rather than copied. */
 export function sliceBuffers(slice: ItemSlice): ArrayBuffer[] {
-  const columns = [slice.ids, slice.categories, slice.titleEnds, slice.pathEnds, slice.categoryOf];
+  const columns = [
+    slice.ids,
+    slice.categories,
+    slice.titleEnds,
+    slice.pathEnds,
+    slice.formEnds,
+    slice.categoryOf,
+  ];
   return [...new Set(columns.map((column) => column.buffer as ArrayBuffer))];
 }
 
@@ -80,17 +91,20 @@ export function sliceOf(items: readonly Items[], start: number, end: number): It
   // Every column in one buffer, the 64-bit ones first so that each starts on its own alignment: one
   // buffer per message is one for the page's collector to free.
   const wide = 8 * (length + categories.length);
-  const buffer = new ArrayBuffer(wide + 10 * length);
+  const buffer = new ArrayBuffer(wide + 14 * length);
   const ids = new BigInt64Array(buffer, 0, length);
   const categoryTable = new BigInt64Array(buffer, 8 * length, categories.length);
   const titleEnds = new Uint32Array(buffer, wide, length);
   const pathEnds = new Uint32Array(buffer, wide + 4 * length, length);
-  const categoryOf = new Uint16Array(buffer, wide + 8 * length, length);
+  const formEnds = new Uint32Array(buffer, wide + 8 * length, length);
+  const categoryOf = new Uint16Array(buffer, wide + 12 * length, length);
   categoryTable.set(categories);
   const titles = new Array<string>(length);
   const paths = new Array<string>(length);
+  const forms = new Array<string>(length);
   let titleEnd = 0;
   let pathEnd = 0;
+  let formEnd = 0;
   for (let i = 0; i < length; i++) {
     const item = items[start + i] as Items;
     ids[i] = item.id;
@@ -100,6 +114,10 @@ export function sliceOf(items: readonly Items[], start: number, end: number): It
     paths[i] = item.path;
     pathEnd += item.path.length;
     pathEnds[i] = pathEnd;
+    const form = searchForm(item.title);
+    forms[i] = form;
+    formEnd += form.length;
+    formEnds[i] = formEnd;
     categoryOf[i] = places.get(item.categoryId) as number;
   }
   return {
@@ -108,6 +126,8 @@ export function sliceOf(items: readonly Items[], start: number, end: number): It
     titleEnds,
     paths: paths.join(''),
     pathEnds,
+    forms: forms.join(''),
+    formEnds,
     categories: categoryTable,
     categoryOf,
   };

@@ -6,21 +6,13 @@
 import { browserListsCategory } from '../../model/category_model.ts';
 import { entryListIndex } from '../../model/entry_list_index.ts';
 import type { Items } from '../../model/item_model.ts';
+import { appendSearchForms, searchForm } from '../../model/title_search_forms.ts';
 import { selectsEveryCategory } from '../../utils/category_bands.ts';
 
 /** How many (category, text) results are kept for the way back. */
 const KEPT_RESULTS = 64;
 /** Titles put in their search form per task once a list arrives: a few milliseconds on a slow phone. */
 const TITLES_PER_SLICE = 4000;
-
-/**
- * The form titles and search texts are compared in: lower case, composed (NFC), so that an "é" stored as
- * "e" and a combining accent, as files made on some systems hold it, is the letter a phone types.
- * Accents are not folded: "e" does not find "é".
- */
-export function searchForm(text: string): string {
-  return text.toLowerCase().normalize('NFC');
-}
 
 /** The listed entries for one entry list, the selection and the search text: positions in the list. */
 export class BrowserFilter {
@@ -88,9 +80,7 @@ export class BrowserFilter {
 
   /** Puts the titles up to position `end` (excluded) in their search form, from where the slices stopped. */
   private lowerTitles(end: number): void {
-    const items = this.items as readonly Items[];
-    const lowered = this.lowered;
-    for (let i = lowered.length; i < end; i++) lowered.push(searchForm((items[i] as Items).title));
+    appendSearchForms(this.items as readonly Items[], this.lowered, end);
   }
 
   private base(selectedCategoryId: bigint): readonly number[] {
