@@ -5,10 +5,12 @@
 import { foldCodePoint, isLoneLetter, isWordChar } from './fold.ts';
 import { entityAt, MAX_ENTITY_LENGTH } from './html_text.ts';
 
-/** Receives each word as UTF-16 code units `units[0..length)` and their hash. */
+/** Receives each word as UTF-16 code units `units[0..length)` and their hash (a signed 32-bit integer). */
 export type WordSink = (units: Uint16Array, length: number, hash: number) => void;
 
-const FNV_OFFSET = 0x811c9dc5;
+// The offset as a 32-bit integer (the same bits): a word's hash then stays one through the whole scan, where
+// the unsigned constant made it a double that every byte's step converted back.
+const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 0x01000193;
 /** The word buffer's first size; it grows for a longer word. */
 const WORD_UNITS = 64;
@@ -125,7 +127,7 @@ export class WordScanner {
     const length = this.length;
     if (length === 0) return;
     // A single letter is not a word (what an elision leaves); a single digit is.
-    if (length > 1 || !isLetterUnit(this.units[0] as number)) this.sink(this.units, length, this.hash >>> 0);
+    if (length > 1 || !isLetterUnit(this.units[0] as number)) this.sink(this.units, length, this.hash);
     this.length = 0;
     this.hash = FNV_OFFSET;
   }
