@@ -2,6 +2,7 @@
 // on the page, the result sent back in slices of columns. It also fetches the document, and reads and
 // writes its text in the response cache, so that neither the body nor the text ever reaches the page.
 
+import { buildEntryListIndex } from '../model/entry_list_index.ts';
 import { itemFromJson } from '../model/item_model.ts';
 import { ResponseCache } from '../platform/response_cache.ts';
 import { charsetFor, decodeBody } from './charset.ts';
@@ -11,6 +12,7 @@ import {
   type DecodeRequest,
   ENTRIES_PER_SLICE,
   faultOf,
+  sliceBuffers,
   sliceOf,
 } from './item_list_wire.ts';
 
@@ -37,9 +39,10 @@ function sendItems(id: number, text: string): void {
   const items = itemFromJson(text);
   for (let start = 0; start < items.length; start += ENTRIES_PER_SLICE) {
     const slice = sliceOf(items, start, Math.min(items.length, start + ENTRIES_PER_SLICE));
-    scope.postMessage({ id, type: 'slice', slice }, [slice.ids.buffer, slice.categoryIds.buffer]);
+    scope.postMessage({ id, type: 'slice', slice }, sliceBuffers(slice));
   }
-  scope.postMessage({ id, type: 'done', count: items.length });
+  // The page's screens look entries up by category and by the browser's bands: worked out here, once.
+  scope.postMessage({ id, type: 'done', count: items.length, index: buildEntryListIndex(items) });
 }
 
 async function answer(request: DecodeRequest): Promise<void> {

@@ -3,7 +3,9 @@
 // time, so that no single task is long however many entries the catalogue has. Where workers are missing
 // (unit tests) the service runs the same steps in place.
 
+import { attachEntryListIndex } from '../model/entry_list_index.ts';
 import type { Items } from '../model/item_model.ts';
+import { attachTitleForms } from '../model/title_search_forms.ts';
 import type { ResponseCache } from '../platform/response_cache.ts';
 import {
   appendSlice,
@@ -21,6 +23,8 @@ export interface DecodedBody<T> {
 
 interface Pending {
   items: Items[];
+  /** The search forms of the titles, slice by slice, handed over with the list. */
+  forms: { texts: string[]; ends: Uint32Array[] };
   status: number;
   resolve(answer: { status: number; items: Items[] }): void;
   reject(error: Error): void;
@@ -57,11 +61,19 @@ function startWorker(): Worker {
     }
     if (data.type === 'slice') {
       appendSlice(data.slice, request.items);
+      request.forms.texts.push(data.slice.forms);
+      request.forms.ends.push(data.slice.formEnds);
       return;
     }
     pending.delete(data.id);
     if (data.type === 'failed') request.reject(errorOf(data.fault));
-    else request.resolve({ status: request.status, items: request.items });
+    else {
+      if (data.type === 'done') {
+        attachEntryListIndex(request.items, data.index);
+        attachTitleForms(request.items, request.forms);
+      }
+      request.resolve({ status: request.status, items: request.items });
+    }
     releaseIfIdle();
   };
   // A worker that cannot run fails every request in flight; the next request starts a new one.
@@ -80,7 +92,7 @@ function ask(request: DecodeRequest): Promise<{ status: number; items: Items[] }
   worker ??= startWorker();
   const running = worker;
   return new Promise((resolve, reject) => {
-    pending.set(request.id, { items: [], status: 200, resolve, reject });
+    pending.set(request.id, { items: [], forms: { texts: [], ends: [] }, status: 200, resolve, reject });
     running.postMessage(request);
   });
 }

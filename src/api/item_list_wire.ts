@@ -1,19 +1,46 @@
 // The entry list as it crosses from the decoding worker to the page: columns of plain values in slices, so
 // that each message is small to receive and the page builds the records of one slice per task.
 
+import type { EntryListIndex } from '../model/entry_list_index.ts';
 import { Items } from '../model/item_model.ts';
 import { JsonDecodeError } from '../model/json_record.ts';
+import { searchForm } from '../model/title_search_forms.ts';
 import { TransportFailure } from './http_client.ts';
 
 /** Entries per message: a slice the page turns into records well within a frame, even on a slow phone. */
 export const ENTRIES_PER_SLICE = 2000;
 
-/** One slice of decoded entries, column by column (ids are 64-bit, so they fit a BigInt64Array exactly). */
+/**
+ * One slice of decoded entries, column by column: ids are 64-bit, so they fit a BigInt64Array exactly; the
+ * titles and the paths are each one text with the end of every entry's part, and the category ids a table
+ * of the slice's distinct ones with each entry's place in it. The page then makes no string nor category
+ * id per entry: each title and path is a view into its slice's text, each category id shared, so that
+ * building the records leaves the collector a small part of what separate values would.
+ */
 export interface ItemSlice {
   ids: BigInt64Array;
-  titles: string[];
-  paths: string[];
-  categoryIds: BigInt64Array;
+  titles: string;
+  titleEnds: Uint32Array;
+  paths: string;
+  pathEnds: Uint32Array;
+  /** The titles' search forms, one text with the end of each, for the browser's search. */
+  forms: string;
+  formEnds: Uint32Array;
+  categories: BigInt64Array;
+  categoryOf: Uint16Array;
+}
+
+/** The buffers of a slice (its columns share one), moved to the page rather than copied. */
+export function sliceBuffers(slice: ItemSlice): ArrayBuffer[] {
+  const columns = [
+    slice.ids,
+    slice.categories,
+    slice.titleEnds,
+    slice.pathEnds,
+    slice.formEnds,
+    slice.categoryOf,
+  ];
+  return [...new Set(columns.map((column) => column.buffer as ArrayBuffer))];
 }
 
 /** A fault of the decode, as the page rebuilds it: a decode error with its fields, or a syntax error. */
@@ -24,11 +51,14 @@ export type DecodeFault =
   | { kind: 'transport'; message: string }
   | { kind: 'other'; message: string };
 
-/** What the worker answers for one request: the slices in list order, then the end (or the write) or the fault. */
+/**
+ * What the worker answers for one request: the slices in list order, then the end with the whole list's
+ * index (or the write) or the fault.
+ */
 export type DecodeAnswer =
   | { id: number; type: 'status'; status: number }
   | { id: number; type: 'slice'; slice: ItemSlice }
-  | { id: number; type: 'done'; count: number }
+  | { id: number; type: 'done'; count: number; index: EntryListIndex }
   | { id: number; type: 'stored' }
   | { id: number; type: 'failed'; fault: DecodeFault };
 
@@ -49,30 +79,79 @@ export type DecodeRequest =
   | { id: number; kind: 'cached'; entry: CacheEntryRef }
   | { id: number; kind: 'store'; entry: CacheEntryRef };
 
-/** The entries `start` to `end` (excluded) of `items` as one slice. */
+/** The entries `start` to `end` (excluded) of `items` as one slice; `end - start` is at most 65,536. */
 export function sliceOf(items: readonly Items[], start: number, end: number): ItemSlice {
   const length = end - start;
-  const slice: ItemSlice = {
-    ids: new BigInt64Array(length),
-    titles: new Array<string>(length),
-    paths: new Array<string>(length),
-    categoryIds: new BigInt64Array(length),
-  };
+  const categories: bigint[] = [];
+  const places = new Map<bigint, number>();
+  for (let i = start; i < end; i++) {
+    const { categoryId } = items[i] as Items;
+    if (!places.has(categoryId)) places.set(categoryId, categories.push(categoryId) - 1);
+  }
+  // Every column in one buffer, the 64-bit ones first so that each starts on its own alignment: one
+  // buffer per message is one for the page's collector to free.
+  const wide = 8 * (length + categories.length);
+  const buffer = new ArrayBuffer(wide + 14 * length);
+  const ids = new BigInt64Array(buffer, 0, length);
+  const categoryTable = new BigInt64Array(buffer, 8 * length, categories.length);
+  const titleEnds = new Uint32Array(buffer, wide, length);
+  const pathEnds = new Uint32Array(buffer, wide + 4 * length, length);
+  const formEnds = new Uint32Array(buffer, wide + 8 * length, length);
+  const categoryOf = new Uint16Array(buffer, wide + 12 * length, length);
+  categoryTable.set(categories);
+  const titles = new Array<string>(length);
+  const paths = new Array<string>(length);
+  const forms = new Array<string>(length);
+  let titleEnd = 0;
+  let pathEnd = 0;
+  let formEnd = 0;
   for (let i = 0; i < length; i++) {
     const item = items[start + i] as Items;
-    slice.ids[i] = item.id;
-    slice.titles[i] = item.title;
-    slice.paths[i] = item.path;
-    slice.categoryIds[i] = item.categoryId;
+    ids[i] = item.id;
+    titles[i] = item.title;
+    titleEnd += item.title.length;
+    titleEnds[i] = titleEnd;
+    paths[i] = item.path;
+    pathEnd += item.path.length;
+    pathEnds[i] = pathEnd;
+    const form = searchForm(item.title);
+    forms[i] = form;
+    formEnd += form.length;
+    formEnds[i] = formEnd;
+    categoryOf[i] = places.get(item.categoryId) as number;
   }
-  return slice;
+  return {
+    ids,
+    titles: titles.join(''),
+    titleEnds,
+    paths: paths.join(''),
+    pathEnds,
+    forms: forms.join(''),
+    formEnds,
+    categories: categoryTable,
+    categoryOf,
+  };
 }
 
 /** Appends the records of `slice` to `into`, in order. */
 export function appendSlice(slice: ItemSlice, into: Items[]): void {
-  const { ids, titles, paths, categoryIds } = slice;
+  const { ids, titles, titleEnds, paths, pathEnds, categoryOf } = slice;
+  const categories = Array.from(slice.categories);
+  let titleStart = 0;
+  let pathStart = 0;
   for (let i = 0; i < ids.length; i++) {
-    into.push(new Items(ids[i] as bigint, titles[i] as string, paths[i] as string, categoryIds[i] as bigint));
+    const titleEnd = titleEnds[i] as number;
+    const pathEnd = pathEnds[i] as number;
+    into.push(
+      new Items(
+        ids[i] as bigint,
+        titles.slice(titleStart, titleEnd),
+        paths.slice(pathStart, pathEnd),
+        categories[categoryOf[i] as number] as bigint,
+      ),
+    );
+    titleStart = titleEnd;
+    pathStart = pathEnd;
   }
 }
 

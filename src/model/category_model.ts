@@ -15,6 +15,11 @@ const RECORD = 'Categories';
 export const NO_CATEGORY = 0n;
 /** Treatment categories run from 1 to this id; the browser lists every entry at or below it. */
 export const LAST_TREATMENT_CATEGORY = 18n;
+
+/** True when the protocol browser lists the entries of category `categoryId` (0 and negatives included). */
+export function browserListsCategory(categoryId: bigint): boolean {
+  return categoryId <= LAST_TREATMENT_CATEGORY;
+}
 /** The physician's oath section. */
 export const SERMENT_CATEGORY = 19n;
 /** The code of medical ethics section. */

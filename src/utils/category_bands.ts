@@ -1,8 +1,8 @@
 // Which list shows an entry, and the category titles of an entry: one answer for every screen, in
 // 64-bit integers (the records' ids are bigints; no screen compares them with plain numbers).
 import {
+  browserListsCategory,
   type Categories,
-  LAST_TREATMENT_CATEGORY,
   MAX_STRIP_CATEGORIES,
   NO_CATEGORY,
 } from '../model/category_model.ts';
@@ -10,7 +10,7 @@ import type { Items } from '../model/item_model.ts';
 
 /** True when the protocol browser lists `item`: its category id is at most 18 (0 and negatives included). */
 export function listedByBrowser(item: Items): boolean {
-  return item.categoryId <= LAST_TREATMENT_CATEGORY;
+  return browserListsCategory(item.categoryId);
 }
 
 /** True when `item` belongs to the section whose category id is `sectionId`. */

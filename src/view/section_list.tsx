@@ -2,6 +2,7 @@
 // order, each opening the section's viewer. The four section tabs are this, each with its own constants.
 import type { ComponentType, VNode } from 'preact';
 import { DataController } from '../controller/data_controller.ts';
+import { entryListIndex } from '../model/entry_list_index.ts';
 import type { Items } from '../model/item_model.ts';
 import { removeFocus, removeFocusOnTapOutsideControls } from '../ui/focus.ts';
 import { put } from '../ui/registry.ts';
@@ -59,7 +60,8 @@ export function SectionListScreen({ state }: { state: SectionListState }) {
   const items = controller.itemList.value;
   // Slots are decided when the list is built: the flag is read then, and its change alone rebuilds nothing.
   const loading = controller.isLoading.peek();
-  const entries = loading ? items : sectionEntries(items, section.categoryId);
+  // Positions in the list, not a list of its own: a new list's arrival gathers nothing per section.
+  const positions = loading ? null : sectionPositions(items, section.categoryId);
   const Row = section.row;
   return (
     <FadeIn delayMs={30} class="section-list" onClick={removeFocusOnTapOutsideControls}>
@@ -68,35 +70,28 @@ export function SectionListScreen({ state }: { state: SectionListState }) {
         <ListLoadFailure controller={controller} />
       ) : (
         <ScrollingRows
-          count={entries.length}
+          count={positions ? positions.length : items.length}
           rowHeight={SECTION_ROW_HEIGHT}
           loading={loading}
           rowInset={BODY_INSET}
           label={section.title}
-          renderRow={(index) => <Row item={entries[index] as Items} assetsPath={widget.assetsPath} />}
+          renderRow={(index) => (
+            <Row
+              item={items[positions ? (positions[index] as number) : index] as Items}
+              assetsPath={widget.assetsPath}
+            />
+          )}
         />
       )}
     </FadeIn>
   );
 }
 
-const bySection = new WeakMap<readonly Items[], Map<bigint, readonly Items[]>>();
-const NO_ENTRIES: readonly Items[] = Object.freeze([]);
+const NO_ENTRIES: readonly number[] = Object.freeze([]);
 
-/** The entries of `items` in section `categoryId`, in list order (every section worked out in one pass per list). */
-export function sectionEntries(items: readonly Items[], categoryId: bigint): readonly Items[] {
-  let sections = bySection.get(items);
-  if (!sections) {
-    const groups = new Map<bigint, Items[]>();
-    for (const item of items) {
-      const group = groups.get(item.categoryId);
-      if (group) group.push(item);
-      else groups.set(item.categoryId, [item]);
-    }
-    sections = groups;
-    bySection.set(items, sections);
-  }
-  return sections.get(categoryId) ?? NO_ENTRIES;
+/** The positions in `items` of the entries of section `categoryId`, in list order. */
+function sectionPositions(items: readonly Items[], categoryId: bigint): readonly number[] {
+  return entryListIndex(items).byCategory.get(categoryId) ?? NO_ENTRIES;
 }
 
 /**

@@ -2,22 +2,17 @@
 // a search text. Titles in their search form are worked out once per list, in slices after the list arrives (or at
 // once when a search needs them sooner); a longer text narrows the result of the shorter one it extends, and
 // recent results are kept, so typing and deleting cost a small part of a frame.
+
+import { browserListsCategory } from '../../model/category_model.ts';
+import { entryListIndex } from '../../model/entry_list_index.ts';
 import type { Items } from '../../model/item_model.ts';
-import { listedByBrowser, selectsEveryCategory } from '../../utils/category_bands.ts';
+import { appendSearchForms, searchForm } from '../../model/title_search_forms.ts';
+import { selectsEveryCategory } from '../../utils/category_bands.ts';
 
 /** How many (category, text) results are kept for the way back. */
 const KEPT_RESULTS = 64;
 /** Titles put in their search form per task once a list arrives: a few milliseconds on a slow phone. */
 const TITLES_PER_SLICE = 4000;
-
-/**
- * The form titles and search texts are compared in: lower case, composed (NFC), so that an "é" stored as
- * "e" and a combining accent, as files made on some systems hold it, is the letter a phone types.
- * Accents are not folded: "e" does not find "é".
- */
-export function searchForm(text: string): string {
-  return text.toLowerCase().normalize('NFC');
-}
 
 /** The listed entries for one entry list, the selection and the search text: positions in the list. */
 export class BrowserFilter {
@@ -25,8 +20,8 @@ export class BrowserFilter {
   private lowered: string[] = [];
   /** A pending slice of the titles' search forms, if one is scheduled. */
   private slice: ReturnType<typeof setTimeout> | null = null;
-  private listed: number[] = [];
-  private readonly byCategory = new Map<bigint, number[]>();
+  private listed: readonly number[] = [];
+  private byCategory: ReadonlyMap<bigint, readonly number[]> = new Map();
   private readonly results = new Map<string, readonly number[]>();
 
   /**
@@ -65,17 +60,9 @@ export class BrowserFilter {
   private index(items: readonly Items[]): void {
     this.items = items;
     this.results.clear();
-    this.byCategory.clear();
     this.lowered = [];
     this.scheduleLowering();
-    this.listed = [];
-    items.forEach((item, i) => {
-      if (!listedByBrowser(item)) return;
-      this.listed.push(i);
-      const group = this.byCategory.get(item.categoryId);
-      if (group) group.push(i);
-      else this.byCategory.set(item.categoryId, [i]);
-    });
+    ({ listed: this.listed, byCategory: this.byCategory } = entryListIndex(items));
   }
 
   // The list's first paint needs no title's search form: they are worked out after it, a slice per task.
@@ -93,13 +80,12 @@ export class BrowserFilter {
 
   /** Puts the titles up to position `end` (excluded) in their search form, from where the slices stopped. */
   private lowerTitles(end: number): void {
-    const items = this.items as readonly Items[];
-    const lowered = this.lowered;
-    for (let i = lowered.length; i < end; i++) lowered.push(searchForm((items[i] as Items).title));
+    appendSearchForms(this.items as readonly Items[], this.lowered, end);
   }
 
   private base(selectedCategoryId: bigint): readonly number[] {
     if (selectsEveryCategory(selectedCategoryId)) return this.listed;
+    if (!browserListsCategory(selectedCategoryId)) return [];
     return this.byCategory.get(selectedCategoryId) ?? [];
   }
 }
