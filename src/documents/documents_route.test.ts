@@ -220,6 +220,18 @@ describe('documents route', () => {
     },
   );
 
+  it('fails the answer of an entry that the archive on disk ends inside, rather than ending it short', async () => {
+    const stored = committed as { files: File[] };
+    const archive = new Uint8Array(await (stored.files[0] as File).arrayBuffer());
+    const start = new TextDecoder('latin1').decode(archive).indexOf(LONG_TEXT.slice(0, 50));
+    expect(start).toBeGreaterThan(0);
+    // The file holds the entry's first kilobyte only, the index the entry whole.
+    stored.files[0] = new File([archive.slice(0, start + 1024)], 'data.zip');
+    const response = await get(new DocumentsRoute(BASE), 'long.txt');
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toThrow();
+  });
+
   it('answers the files stored after a document from the read of that document', async () => {
     const route = new DocumentsRoute(BASE);
     const slice = vi.spyOn((committed as { files: File[] }).files[0] as File, 'slice');
