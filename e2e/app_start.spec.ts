@@ -124,9 +124,16 @@ for (const [motion, titleInFirstFrame] of [
           // Layout boxes, not the drawn ones, which the entrance's movement shifts.
           titleHeight: (document.querySelector('.welcome-title-entrance') as HTMLElement).offsetHeight,
           spinnerTop: (document.querySelector('.fading-circle') as HTMLElement).offsetTop,
+          logosHeight: (document.querySelector('.welcome-logos') as HTMLElement).offsetHeight,
           rules: [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0),
         };
       };
+      // When the page's mark goes, once the first frame is painted: what that frame cannot show waits for it.
+      new MutationObserver((_, observer) => {
+        if (document.body.hasAttribute('data-unpainted')) return;
+        (window as unknown as { __markGoneMs: number }).__markGoneMs = performance.now();
+        observer.disconnect();
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-unpainted'] });
       requestAnimationFrame(onFrame);
       const isFramePolicy = (node: Node) =>
         node instanceof HTMLMetaElement && node.content.startsWith('frame-src');
@@ -141,11 +148,23 @@ for (const [motion, titleInFirstFrame] of [
     await page.waitForFunction(
       () => (window as unknown as { __firstFrame?: unknown }).__firstFrame !== undefined,
     );
+    // The background and the three logos, each fetched once.
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\/assets\/(fond|brisane|korvane|tolvex)-/.test(entry.name)).length === 4,
+    );
     const { seen, later } = await page.evaluate(() => {
       const w = window as unknown as {
         __firstFrame: { atMs: number; titleHeight: number; spinnerTop: number; rules: number };
         __appRanMs: number;
+        __markGoneMs: number;
       };
+      // The images' fetches that began before the page's mark went: none (the logos load lazily).
+      const images = performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/assets\/(fond|brisane|korvane|tolvex)-/.test(entry.name));
       return {
         seen: { ...w.__firstFrame, appRanAfterIt: w.__appRanMs > w.__firstFrame.atMs },
         later: {
@@ -153,6 +172,9 @@ for (const [motion, titleInFirstFrame] of [
           // Layout boxes, not the drawn ones, which the entrance's movement shifts.
           titleHeight: (document.querySelector('.welcome-title-entrance') as HTMLElement).offsetHeight,
           spinnerTop: (document.querySelector('.fading-circle') as HTMLElement).offsetTop,
+          logosHeight: (document.querySelector('.welcome-logos') as HTMLElement).offsetHeight,
+          imagesFetched: images.length,
+          imagesFetchedBeforeThePaint: images.filter((entry) => entry.startTime < w.__markGoneMs).length,
           rules: [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0),
           styleElements: document.querySelectorAll('style').length,
           templates: document.querySelectorAll('template').length,
@@ -173,10 +195,14 @@ for (const [motion, titleInFirstFrame] of [
       titleLaidOut: true,
       titleHeight: seen.titleHeight,
       spinnerTop: seen.spinnerTop,
+      logosHeight: seen.logosHeight,
+      imagesFetched: 4,
+      imagesFetchedBeforeThePaint: 0,
       styleElements: 2,
       templates: 0,
     });
     expect(later.rules).toBeGreaterThan(seen.rules * 2);
+    expect(later.logosHeight).toBeGreaterThan(0);
   });
 }
 

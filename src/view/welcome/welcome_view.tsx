@@ -33,6 +33,8 @@ export const RETRY_LABEL = 'Réessayer';
 export const CREDIT_LINE = 'Dr Orvalde - Juin 2024';
 /** The spinner's size. */
 const SPINNER_SIZE = 40;
+/** Each logo's height, in pixels; the row is as tall as the tallest. */
+const LOGO_HEIGHTS = { brisane: 50, korvane: 80, tolvex: 50 } as const;
 
 /** The status line while the archive arrives: the fraction as a percentage with two decimals. */
 export function progressMessage(fraction: number): string {
@@ -230,15 +232,18 @@ export function WelcomeView() {
         {/* The logos are fetched once the first layout has placed them rather than while the page is
             parsed: the first frame, where they are still transparent (their entrance has not begun), then
             waits for no request. */}
-        <div class="welcome-logos">
+        <div
+          class="welcome-logos"
+          style={{ '--welcome-logos-height': `${Math.max(...Object.values(LOGO_HEIGHTS))}px` }}
+        >
           <FadeIn delayMs={180}>
-            <img src={brisane} loading="lazy" alt="Brisane" style={{ height: '50px' }} />
+            <img src={brisane} loading="lazy" alt="Brisane" style={{ height: `${LOGO_HEIGHTS.brisane}px` }} />
           </FadeIn>
           <FadeIn delayMs={180}>
-            <img src={korvane} loading="lazy" alt="Korvane" style={{ height: '80px' }} />
+            <img src={korvane} loading="lazy" alt="Korvane" style={{ height: `${LOGO_HEIGHTS.korvane}px` }} />
           </FadeIn>
           <FadeIn delayMs={180}>
-            <img src={tolvex} loading="lazy" alt="Tolvex" style={{ height: '50px' }} />
+            <img src={tolvex} loading="lazy" alt="Tolvex" style={{ height: `${LOGO_HEIGHTS.tolvex}px` }} />
           </FadeIn>
         </div>
         <div style={{ flex: 1 }} />
