@@ -3,7 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   chunkLoadingAny,
@@ -15,21 +15,60 @@ import {
   withStyleElement,
 } from './scripts/first_frame_styles.ts';
 import { manifest } from './scripts/manifest.ts';
+import {
+  APP_MODULES_MARK,
+  type ChunkImports,
+  moduleAddresses,
+  withAppModules,
+  withInlineScript,
+  withoutSourceMapComment,
+} from './scripts/page_script.ts';
 import { contentPolicy } from './src/content_policy.ts';
 import { themeStyleText } from './src/theme.ts';
+
+/** The app's module: an entry of its own, which the page's first script imports by the address it is given. */
+const APP_ENTRY = 'main';
+
+/**
+ * The page's first script, carried by index.html instead of a linked file: the module built from it, with the
+ * addresses of the app's modules written in, as the text of a `<script>` at the end of the body; its file is
+ * left out of the files served. Gives the page and the script's text.
+ */
+function inlinePageScript(
+  html: string,
+  bundle: Rolldown.OutputBundle,
+  base: string,
+): { html: string; code: string } {
+  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+  // The chunk of the page's own script (src/start.ts, which index.html names).
+  const page = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'));
+  const app = chunks.find((c) => c.isEntry && c.name === APP_ENTRY);
+  if (!page || !app) throw new Error(`le script de index.html ou ${APP_ENTRY} absent du build`);
+  // What it imported statically would be fetched before it could run, which is what carrying it avoids.
+  if (page.imports.length > 0) throw new Error(`le script de index.html importe ${page.imports.join(', ')}`);
+  const graph = new Map<string, ChunkImports>(chunks.map((c) => [c.fileName, c]));
+  const code = withAppModules(withoutSourceMapComment(page.code), moduleAddresses(graph, app.fileName, base));
+  delete bundle[page.fileName];
+  if (page.sourcemapFileName) delete bundle[page.sourcemapFileName];
+  return { html: withInlineScript(html, `${base}${page.fileName}`, code), code };
+}
 
 /**
  * The page's styles, carried by index.html instead of linked files: the rules that draw the welcome screen's
  * static first frame before any script runs (the theme on the root, the frame's inline styles as rules), the
  * part of the app's sheet that can style that frame, and the app's whole sheet, put in force in place of that
- * part once the frame is painted; the page's content policy allows each `<style>` by its hash. The app's sheet
- * is left out of the files served.
+ * part once the frame is painted; the page's content policy allows each `<style>`, and the page's first
+ * script (see `inlinePageScript`), by its hash. The app's sheet is left out of the files served.
  */
 function pageStyles(catalogueOrigin: string): Plugin {
+  let base = '/';
   return {
     name: 'veltaris-page-styles',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (page?.type !== 'asset') throw new Error('index.html absent du build');
@@ -50,8 +89,11 @@ function pageStyles(catalogueOrigin: string): Plugin {
         firstFrameRules(appSheets.join(''), html),
         appSheets.join(''),
       ] as const;
-      const policy = contentPolicy(catalogueOrigin, sheets.map(styleHashSource));
-      page.source = withPolicy('index.html', withStyleElement(withoutInlineStyles(html), ...sheets), policy);
+      const script = inlinePageScript(withStyleElement(withoutInlineStyles(html), ...sheets), bundle, base);
+      const policy = contentPolicy(catalogueOrigin, sheets.map(styleHashSource), [
+        styleHashSource(script.code),
+      ]);
+      page.source = withPolicy('index.html', script.html, policy);
     },
   };
 }
@@ -125,6 +167,8 @@ export default defineConfig({
   ],
   define: {
     __CATALOGUE_ORIGIN__: JSON.stringify(catalogueOrigin),
+    // Written in by `inlinePageScript` once the app's modules have their names.
+    __APP_MODULES__: JSON.stringify([APP_MODULES_MARK]),
   },
   build: {
     target: 'es2022',
@@ -132,10 +176,17 @@ export default defineConfig({
     // styles of its own later.
     cssCodeSplit: false,
     sourcemap: true,
+    // The page's first script preloads the app's modules itself (see src/start.ts); every browser the app
+    // supports knows module preloads.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The tests' hooks are a second entry, so that the app's own graph holds no test code; its exports
       // are kept, since the app's test page imports it by address and calls them.
-      input: { index: 'index.html', [TEST_HOOKS_ENTRY]: 'src/testing/test_hooks.ts' },
+      input: {
+        index: 'index.html',
+        [APP_ENTRY]: 'src/main.tsx',
+        [TEST_HOOKS_ENTRY]: 'src/testing/test_hooks.ts',
+      },
       preserveEntrySignatures: 'exports-only',
       output: {
         entryFileNames: (chunk) =>

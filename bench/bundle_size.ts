@@ -1,5 +1,6 @@
 // Measures what the first load downloads of JavaScript and CSS: the files the built index.html loads
-// (scripts, module preloads, style sheets), the styles it carries itself, and the chunks they import, at once or later (the shell's code
+// (scripts, module preloads, style sheets), the scripts and styles it carries itself, and the chunks they
+// import, at once or later (the shell's code
 // loads while the welcome screen shows), compressed as a server would send them. Workers (started only
 // for a download) and the test hooks' chunks (only on a test page) are not counted.
 import { existsSync, readFileSync } from 'node:fs';
@@ -29,24 +30,41 @@ export function pageStyleTexts(indexHtml: string): string[] {
   return [...indexHtml.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1] as string);
 }
 
+/** The text of the `<script>` elements index.html carries itself (those without a `src`). */
+export function pageScriptTexts(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((match) => match[1] as string)
+    .filter((text) => text.trim() !== '');
+}
+
 // A chunk another one names, as Vite writes its imports and their dependency lists.
 const CHUNK_NAME = /["'](?:\.\/|\/?assets\/)([\w.-]+\.(?:js|css))["']/g;
 const NOT_IN_THE_PAGE = /(?:test_hooks|_worker)-[\w-]+\.js$/;
 
-/** `files` and every chunk they name, transitively, but workers and the test hooks' chunks. */
-export function withImportedChunks(files: string[], read: (file: string) => string | null): string[] {
+/**
+ * `files` and every chunk they or the page's own scripts (`pageScripts`) name, transitively, but workers and
+ * the test hooks' chunks.
+ */
+export function withImportedChunks(
+  files: string[],
+  read: (file: string) => string | null,
+  pageScripts: readonly string[] = [],
+): string[] {
   const found = new Set(files);
   const queue = [...files];
-  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
-    if (!file.endsWith('.js')) continue;
-    const text = read(file);
-    if (text === null) continue;
+  const named = (text: string) => {
     for (const match of text.matchAll(CHUNK_NAME)) {
       const chunk = `assets/${match[1]}`;
       if (found.has(chunk) || NOT_IN_THE_PAGE.test(chunk) || read(chunk) === null) continue;
       found.add(chunk);
       queue.push(chunk);
     }
+  };
+  for (const text of pageScripts) named(text);
+  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+    if (!file.endsWith('.js')) continue;
+    const text = read(file);
+    if (text !== null) named(text);
   }
   return [...found];
 }
@@ -58,10 +76,12 @@ export async function benchBundleSize(): Promise<BenchOutcome> {
     return existsSync(path) ? readFileSync(path, 'utf8') : null;
   };
   const indexHtml = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const loaded = withImportedChunks(firstLoadFiles(indexHtml), read);
+  const scripts = pageScriptTexts(indexHtml);
+  const loaded = withImportedChunks(firstLoadFiles(indexHtml), read, scripts);
   if (loaded.length === 0) throw new Error('index.html loads no script');
   const parts = [
     ...loaded.map((file) => ({ file, bytes: readFileSync(join(APP_DIR, file)) })),
+    ...scripts.map((code, i) => ({ file: `index.html <script> ${i + 1}`, bytes: Buffer.from(code) })),
     ...pageStyleTexts(indexHtml).map((css, i) => ({
       file: `index.html <style> ${i + 1}`,
       bytes: Buffer.from(css),

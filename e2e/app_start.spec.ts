@@ -157,7 +157,13 @@ for (const [motion, titleInFirstFrame] of [
     );
     const { seen, later } = await page.evaluate(() => {
       const w = window as unknown as {
-        __firstFrame: { atMs: number; titleHeight: number; spinnerTop: number; rules: number };
+        __firstFrame: {
+          atMs: number;
+          titleHeight: number;
+          spinnerTop: number;
+          logosHeight: number;
+          rules: number;
+        };
         __appRanMs: number;
         __markGoneMs: number;
       };

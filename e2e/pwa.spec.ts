@@ -17,16 +17,16 @@ const { items: ITEMS, categories: CATEGORIES } = fixtureEntries();
 const UPDATE_MESSAGE = 'Nouvelle version disponible';
 const UPDATE_ACTION = 'Mettre à jour';
 
-/** The app's entry script, as a page or a build's index.html names it. */
+/** The app's module, as the first script of a page or of a build's index.html names it (its first module). */
 function entryScript(html: string): string {
-  const match = /<script type="module" crossorigin src="([^"]+)"/.exec(html);
-  if (!match?.[1]) throw new Error('index.html sans script d’entrée');
+  const match = /"(\/assets\/main-[\w-]+\.js)"/.exec(html);
+  if (!match?.[1]) throw new Error('index.html sans module de l’application');
   return match[1];
 }
 
-function pageEntryScript(page: Page): Promise<string> {
-  return page.evaluate(
-    () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src') ?? '',
+async function pageEntryScript(page: Page): Promise<string> {
+  return entryScript(
+    await page.evaluate(() => document.querySelector('script[type="module"]')?.textContent ?? ''),
   );
 }
 

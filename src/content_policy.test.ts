@@ -2,15 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { contentPolicy } from './content_policy.ts';
 
 const HASH = `'sha256-${'A'.repeat(43)}='`;
-const styleSrc = (policy: string) => policy.split('; ').find((part) => part.startsWith('style-src '));
+const OTHER_HASH = `'sha256-${'B'.repeat(43)}='`;
+const directive = (policy: string, name: string) =>
+  policy.split('; ').find((part) => part.startsWith(`${name} `));
 
 describe('contentPolicy', () => {
   it.each([
-    ['no style of its own', [], "style-src 'self'"],
-    ['its one style element', [HASH], `style-src 'self' ${HASH}`],
-  ])('allows linked sheets and, for a page with %s, exactly that', (_case, hashes, expected) => {
-    const policy = contentPolicy('', hashes);
-    expect(styleSrc(policy)).toBe(expected);
+    ['no element of its own', [], [], "style-src 'self'", "script-src 'self'"],
+    ['its one style element', [HASH], [], `style-src 'self' ${HASH}`, "script-src 'self'"],
+    ['its one script element', [], [HASH], "style-src 'self'", `script-src 'self' ${HASH}`],
+    ['one of each', [HASH], [OTHER_HASH], `style-src 'self' ${HASH}`, `script-src 'self' ${OTHER_HASH}`],
+  ])('allows linked files and, for a page with %s, exactly that', (_case, styles, scripts, style, script) => {
+    const policy = contentPolicy('', styles, scripts);
+    expect(directive(policy, 'style-src')).toBe(style);
+    expect(directive(policy, 'script-src')).toBe(script);
     expect(policy).not.toContain('unsafe');
   });
 
@@ -18,7 +23,8 @@ describe('contentPolicy', () => {
     ['a keyword that would allow any inline style', "'unsafe-inline'"],
     ['a second directive slipped in', `${HASH}; script-src *`],
     ['a hash of another length', "'sha256-abc='"],
-  ])('refuses %s in place of a hash', (_case, hash) => {
+  ])('refuses %s in place of a hash, for a style or a script', (_case, hash) => {
     expect(() => contentPolicy('', [hash])).toThrow('Empreinte');
+    expect(() => contentPolicy('', [], [hash])).toThrow('Empreinte');
   });
 });

@@ -8,22 +8,27 @@ function bareOrigin(origin: string): string {
   return origin;
 }
 
-/** A style sheet's hash as a policy source: `'sha256-'` and the base64 of the digest. */
-const STYLE_HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
+/** An inline element's hash as a policy source: `'sha256-'` and the base64 of the digest. */
+const HASH_SOURCE = /^'sha256-[A-Za-z0-9+/]{43}='$/;
 
 /**
  * The policy of the app's pages, given the catalogue's origin fixed at build time (empty: the app's own), and
- * the hashes of the `<style>` elements the page carries itself (each one exactly, nothing else inline).
+ * the hashes of the `<style>` and `<script>` elements the page carries itself (each one exactly, nothing else
+ * inline).
  * Frames come from the app's origin; `documentsFramePolicy` narrows them to the documents folder at start,
  * once the page knows its own address (a static page cannot name it).
  */
-export function contentPolicy(catalogueOrigin: string, styleHashes: readonly string[] = []): string {
+export function contentPolicy(
+  catalogueOrigin: string,
+  styleHashes: readonly string[] = [],
+  scriptHashes: readonly string[] = [],
+): string {
   const connect = catalogueOrigin ? `'self' ${bareOrigin(catalogueOrigin)}` : "'self'";
-  for (const hash of styleHashes)
-    if (!STYLE_HASH.test(hash)) throw new Error(`Empreinte de style invalide : ${hash}`);
+  for (const hash of [...styleHashes, ...scriptHashes])
+    if (!HASH_SOURCE.test(hash)) throw new Error(`Empreinte invalide : ${hash}`);
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     ["style-src 'self'", ...styleHashes].join(' '),
     "font-src 'self'",
     "img-src 'self'",
