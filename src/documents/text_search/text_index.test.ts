@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { documentTopic, paragraph, seededRandom } from '../../../catalogue/synthetic_text.ts';
 import { foldText, parseQuery, wordsOf } from './fold.ts';
-import { documentText, walkMarkup } from './html_text.ts';
+import { documentText } from './html_text.ts';
 import { joinIndexParts, smallestWindow, TextIndex, TextIndexBuilder } from './text_index.ts';
-import { WordScanner } from './word_scanner.ts';
+import { WordIndexCore } from './word_index_core.ts';
 
 const encoder = new TextEncoder();
 const page = (title: string, body: string) =>
@@ -126,15 +126,9 @@ describe('the text index', () => {
       const html = page('Titre', `<p>${body}</p>`);
       const { text: read, title } = documentText(html, 'x.html');
       const expected = [...wordsOf(foldText(read)), ...wordsOf(foldText(title))].map((w) => w.word);
-      const scanned: string[] = [];
-      const scanner = new WordScanner((u, n) => scanned.push(String.fromCharCode(...u.subarray(0, n))));
-      const facts = walkMarkup(html, 'x.html', {
-        text: (s, e) => scanner.bytes(html, s, e),
-        separator: () => scanner.boundary(),
-      });
-      scanner.boundary();
-      scanner.text(facts.title);
-      scanner.boundary();
+      const core = new WordIndexCore();
+      core.read(html, 'x.html');
+      const scanned = core.documentWordList();
       expect(scanned).toEqual(expected);
       expect(expected).toEqual([...wordsOf(foldText(text)), { word: 'titre' }].map((w) => w.word));
     }
