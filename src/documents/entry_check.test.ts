@@ -10,6 +10,16 @@ import { METHOD_DEFLATED, METHOD_STORED } from './zip_format.ts';
 const text = new TextEncoder().encode('<p>Amoxicilline 50 mg/kg/jour, céphalée, kaliémie. </p>'.repeat(400));
 const deflated = new Uint8Array(deflateRawSync(text));
 
+// Text that deflates to several of the check's steps (16 KiB of data each).
+let seed = 7;
+const large = new TextEncoder().encode(
+  Array.from({ length: 30000 }, () => {
+    seed = (seed * 48271) % 2147483647;
+    return `mot${seed % 100000}`;
+  }).join(' '),
+);
+const largeDeflated = new Uint8Array(deflateRawSync(large));
+
 function entry(change: Partial<LocalEntry> = {}): LocalEntry {
   return {
     name: 'protocoles/otite.html',
@@ -56,6 +66,16 @@ describe('the check of a whole entry', () => {
 
   it.each<[string, LocalEntry, Uint8Array]>([
     ['a sound deflated entry', entry(), deflated],
+    [
+      'a sound entry of several steps',
+      entry({ crc: crc32(large), size: large.length, compressedSize: largeDeflated.length }),
+      largeDeflated,
+    ],
+    [
+      'several steps, one byte changed',
+      entry({ crc: crc32(large), size: large.length, compressedSize: largeDeflated.length }),
+      flipped(largeDeflated, 30000),
+    ],
     ['a checksum that does not match', entry({ crc: (crc32(text) ^ 1) >>> 0 }), deflated],
     ['a size smaller than the data inflates to', entry({ size: text.length - 1 }), deflated],
     ['a size larger than the data inflates to', entry({ size: text.length + 1 }), deflated],
