@@ -106,7 +106,8 @@ interface CoreExports {
   unplacedFromOf(id: number): number;
   unit(unit: number): void;
   boundary(): void;
-  scan(start: number, end: number): void;
+  scanRuns(count: number): void;
+  runsRoom(count: number): number;
   post(doc: number): void;
   layOut(): number;
 }
@@ -140,6 +141,8 @@ export class WordIndexCore {
   private readonly core: CoreExports;
   /** The document being read, for what comes back from the loop. */
   private html: Uint8Array = NO_BYTES;
+  /** The walk's runs, two numbers each (see `scanRuns`). */
+  private runs = new Int32Array(4096);
 
   constructor() {
     const instance = new WebAssembly.Instance(compiledCore(), {
@@ -164,10 +167,25 @@ export class WordIndexCore {
     new Uint8Array(core.memory.buffer, at, html.length).set(html);
     this.html = html;
     try {
-      const facts = walkMarkup(html, path, {
-        text: (start, end) => core.scan(start, end),
-        separator: () => core.boundary(),
-      });
+      // The walk's runs gathered here and read by the loop in one call: a call into it costs more than a
+      // run's few bytes.
+      let runs = this.runs;
+      let count = 0;
+      const add = (start: number, end: number) => {
+        if (2 * count + 2 > runs.length) {
+          const grown = new Int32Array(runs.length * 2);
+          grown.set(runs);
+          runs = grown;
+        }
+        runs[2 * count] = start;
+        runs[2 * count + 1] = end;
+        count++;
+      };
+      const facts = walkMarkup(html, path, { text: add, separator: () => add(-1, -1) });
+      this.runs = runs;
+      const room = core.runsRoom(count);
+      new Int32Array(core.memory.buffer, room, 2 * count).set(runs.subarray(0, 2 * count));
+      core.scanRuns(count);
       core.boundary();
       this.text(facts.title);
       core.boundary();

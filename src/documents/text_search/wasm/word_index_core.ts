@@ -265,9 +265,13 @@ function take(length: i32, h: i32): void {
 }
 
 function sameWord(id: i32, length: i32): bool {
-  const at = pool + (<usize>getI(starts, id) << 1);
-  for (let i = 0; i < length; i++)
-    if (load<u16>(at + (<usize>i << 1)) != load<u16>(word + (<usize>i << 1))) return false;
+  const a = pool + (<usize>getI(starts, id) << 1);
+  const b = word;
+  const bytes = <usize>length << 1;
+  // Four units at a time (unaligned loads are allowed, and cheap), then the rest.
+  let i: usize = 0;
+  for (; i + 8 <= bytes; i += 8) if (load<u64>(a + i) != load<u64>(b + i)) return false;
+  for (; i < bytes; i += 2) if (load<u16>(a + i) != load<u16>(b + i)) return false;
   return true;
 }
 
@@ -331,20 +335,26 @@ function kindOf(codePoint: i32): i32 {
 }
 
 /** Markup text: the current document's bytes [start, end) with character references, as it has them. */
-export function scan(start: i32, end: i32): void {
+function scan(start: i32, end: i32): void {
+  // The tables and buffers in locals: only the calls out of the loop (which may move the word's buffer)
+  // change them.
+  const text = input;
+  const table = ascii;
+  let units = word;
   let length = wordLength;
   let h = hash;
   let i = start;
   while (i < end) {
-    const b = <i32>load<u8>(input + <usize>i);
+    const b = <i32>load<u8>(text + <usize>i);
     let u: i32 = 0;
     if (b < 0x80) {
-      u = <i32>load<u8>(ascii + <usize>b);
+      u = <i32>load<u8>(table + <usize>b);
       if (u == 0) {
         if (b == AMPERSAND) {
           wordLength = length;
           hash = h;
           i = slowPath(i, end);
+          units = word;
           length = wordLength;
           h = hash;
           continue;
@@ -363,12 +373,12 @@ export function scan(start: i32, end: i32): void {
       // Accented letters and French punctuation: two or three bytes, decoded here; the rest by the script.
       let codePoint = -1;
       let width = 0;
-      const b1 = i + 1 < end ? <i32>load<u8>(input + <usize>(i + 1)) : 0;
+      const b1 = i + 1 < end ? <i32>load<u8>(text + <usize>(i + 1)) : 0;
       if (b >= 0xc2 && b <= 0xdf && (b1 & 0xc0) == 0x80) {
         codePoint = ((b & 0x1f) << 6) | (b1 & 0x3f);
         width = 2;
       } else if (b >= 0xe1 && b <= 0xec && (b1 & 0xc0) == 0x80 && i + 2 < end) {
-        const b2 = <i32>load<u8>(input + <usize>(i + 2));
+        const b2 = <i32>load<u8>(text + <usize>(i + 2));
         if ((b2 & 0xc0) == 0x80) {
           codePoint = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
           width = 3;
@@ -395,6 +405,7 @@ export function scan(start: i32, end: i32): void {
         wordLength = length;
         hash = h;
         i = slowPath(i, end);
+        units = word;
         length = wordLength;
         h = hash;
         continue;
@@ -404,16 +415,42 @@ export function scan(start: i32, end: i32): void {
       wordLength = length;
       hash = h;
       unit(u);
+      units = word;
       length = wordLength;
       h = hash;
       continue;
     }
-    store<u16>(word + (<usize>length << 1), <u16>u);
+    store<u16>(units + (<usize>length << 1), <u16>u);
     length++;
     h = (h ^ u) * FNV_PRIME;
   }
   wordLength = length;
   hash = h;
+}
+
+/**
+ * The current document's text runs and block boundaries, as the markup walk found them: `count` pairs at
+ * `runs` (`runsRoom` gives the room), each a run's [start, end) in the document, or [-1, -1] for a boundary.
+ * One call per document instead of one per run.
+ */
+export function scanRuns(count: i32): void {
+  for (let r = 0; r < count; r++) {
+    const start = getI(runs, 2 * r);
+    if (start < 0) boundary();
+    else scan(start, getI(runs, 2 * r + 1));
+  }
+}
+
+let runs: usize = 0;
+let runsCapacity: i32 = 0;
+
+/** Room for `count` runs; returns where the script writes them. */
+export function runsRoom(count: i32): usize {
+  if (count > runsCapacity) {
+    runsCapacity = max(count, runsCapacity * 2);
+    runs = alloc(<usize>runsCapacity << 3);
+  }
+  return runs;
 }
 
 // ---- Postings.
