@@ -14,7 +14,15 @@ const { error, binary, stderr } = await asc.compileString(
   { 'word_index_core.ts': readFileSync(SOURCE, 'utf8') },
   // No runtime nor checks of its own: the module manages its memory itself and asserts nothing.
   // WASM_DEBUG=1 keeps the functions' names, for profiles.
-  { optimizeLevel: 3, shrinkLevel: 0, converge: true, runtime: 'stub', noAssert: true, use: ['abort='], debug: process.env.WASM_DEBUG === '1' },
+  {
+    optimizeLevel: 3,
+    shrinkLevel: 0,
+    converge: true,
+    runtime: 'stub',
+    noAssert: true,
+    use: ['abort='],
+    debug: process.env.WASM_DEBUG === '1',
+  },
 );
 if (error || !binary) {
   process.stderr.write(String(stderr));
