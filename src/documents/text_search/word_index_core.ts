@@ -8,6 +8,7 @@
 import { foldCodePoint, isLoneLetter, isWordChar } from './fold.ts';
 import { type DocumentText, entityAt, MAX_ENTITY_LENGTH, walkMarkup } from './html_text.ts';
 import { WORD_INDEX_CORE_WASM } from './word_index_core_module.gen.ts';
+import { instantiateCoreScript } from './word_index_core_script.gen.ts';
 
 const REPLACEMENT = 0xfffd;
 
@@ -112,17 +113,41 @@ interface CoreExports {
   layOut(): number;
 }
 
-/** The loop's compiled code, once per thread: every index built here instantiates it afresh. */
-let compiled: WebAssembly.Module | null = null;
+/**
+ * The loop's compiled code, once per thread: every index built here instantiates it afresh. Null where the
+ * browser compiles no WebAssembly (its optimizer turned off for the site, a policy): the same code as script
+ * stands in, slower.
+ */
+let compiled: WebAssembly.Module | null | undefined;
 
-function compiledCore(): WebAssembly.Module {
-  if (!compiled) {
-    const text = atob(WORD_INDEX_CORE_WASM);
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    compiled = new WebAssembly.Module(bytes);
+function compiledCore(): WebAssembly.Module | null {
+  if (compiled === undefined) {
+    try {
+      const text = atob(WORD_INDEX_CORE_WASM);
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      compiled = new WebAssembly.Module(bytes);
+    } catch {
+      compiled = null;
+    }
   }
   return compiled;
+}
+
+/** What the loop imports from here. */
+type CoreImports = {
+  foldKind(codePoint: number): number;
+  isLetter(unit: number): number;
+  slow(at: number, end: number): number;
+};
+
+/** A new instance of the loop: compiled when the browser can, else as script. */
+function coreInstance(env: CoreImports): CoreExports {
+  const module = compiledCore();
+  const exports = module
+    ? new WebAssembly.Instance(module, { env }).exports
+    : instantiateCoreScript(env);
+  return exports as unknown as CoreExports;
 }
 
 const NO_BYTES = new Uint8Array(0);
@@ -145,14 +170,11 @@ export class WordIndexCore {
   private runs = new Int32Array(4096);
 
   constructor() {
-    const instance = new WebAssembly.Instance(compiledCore(), {
-      env: {
-        foldKind,
-        isLetter: (unit: number) => (isLetterUnit(unit) ? 1 : 0),
-        slow: (at: number, end: number) => this.slow(at, end),
-      },
+    this.core = coreInstance({
+      foldKind,
+      isLetter: (unit: number) => (isLetterUnit(unit) ? 1 : 0),
+      slow: (at: number, end: number) => this.slow(at, end),
     });
-    this.core = instance.exports as unknown as CoreExports;
     const ascii = this.core.start();
     new Uint8Array(this.core.memory.buffer, ascii, ASCII_UNIT.length).set(ASCII_UNIT);
   }

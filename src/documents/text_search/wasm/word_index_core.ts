@@ -268,9 +268,10 @@ function sameWord(id: i32, length: i32): bool {
   const a = pool + (<usize>getI(starts, id) << 1);
   const b = word;
   const bytes = <usize>length << 1;
-  // Four units at a time (unaligned loads are allowed, and cheap), then the rest.
+  // Four units at a time, then the rest. The loads say they may be unaligned (a word starts anywhere in the
+  // pool): WebAssembly takes them as they are, and the script form reads such a load byte by byte.
   let i: usize = 0;
-  for (; i + 8 <= bytes; i += 8) if (load<u64>(a + i) != load<u64>(b + i)) return false;
+  for (; i + 8 <= bytes; i += 8) if (load<u64>(a + i, 0, 1) != load<u64>(b + i, 0, 1)) return false;
   for (; i < bytes; i += 2) if (load<u16>(a + i) != load<u16>(b + i)) return false;
   return true;
 }
