@@ -28,7 +28,9 @@ export function contentPolicy(
     if (!HASH_SOURCE.test(hash)) throw new Error(`Empreinte invalide : ${hash}`);
   return [
     "default-src 'none'",
-    ["script-src 'self'", ...scriptHashes].join(' '),
+    // Scripts from the app alone (and the page's own, by hash), and its compiled WebAssembly (the text index's
+    // loop), no eval of text.
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     ["style-src 'self'", ...styleHashes].join(' '),
     "font-src 'self'",
     "img-src 'self'",
