@@ -5,6 +5,6 @@ declare const __CATALOGUE_ORIGIN__: string;
 
 /**
  * The addresses of the app's module and of every module it imports, as the build writes them into the page's
- * first script (see `pageScript` in vite.config.ts).
+ * first script (see `inlinePageScript` in vite.config.ts).
  */
 declare const __APP_MODULES__: readonly string[];
