@@ -11,7 +11,9 @@ describe('contentPolicy', () => {
   ])('allows linked sheets and, for a page with %s, exactly that', (_case, hashes, expected) => {
     const policy = contentPolicy('', hashes);
     expect(styleSrc(policy)).toBe(expected);
-    expect(policy).not.toContain('unsafe');
+    // Scripts from the app alone, and its compiled WebAssembly (the text index's loop), no eval of text.
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy.replace("'wasm-unsafe-eval'", '')).not.toContain('unsafe');
   });
 
   it.each([

@@ -23,7 +23,7 @@ export function contentPolicy(catalogueOrigin: string, styleHashes: readonly str
     if (!STYLE_HASH.test(hash)) throw new Error(`Empreinte de style invalide : ${hash}`);
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     ["style-src 'self'", ...styleHashes].join(' '),
     "font-src 'self'",
     "img-src 'self'",

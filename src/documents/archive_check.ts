@@ -95,13 +95,17 @@ export class RemoteCheck implements StreamCheck {
   private roomWaiter: (() => void) | null = null;
   private outcome: ((reply: CheckReply & { type: 'outcome' }) => void) | null = null;
 
-  /** `textIndex`: the check worker feeds its text index with this archive's documents. */
+  /**
+   * `textIndex`: the check worker feeds its text index with this archive's documents; `lastArchive`: no
+   * archive of the download follows it.
+   */
   constructor(
     private readonly port: MessagePort,
     textIndex: boolean,
+    lastArchive: boolean,
   ) {
     port.onmessage = (event: MessageEvent<CheckReply>) => this.receive(event.data);
-    this.send({ type: 'begin', textIndex });
+    this.send({ type: 'begin', textIndex, lastArchive });
   }
 
   private send(message: CheckRequest, transfer: Transferable[] = []): void {

@@ -28,6 +28,14 @@ export function serveChecks(port: MessagePort, indexPorts: MessagePort[] = []): 
   // One download's documents, over all its archives: a later archive's document replaces an earlier one.
   const indexing: TextIndexing = indexPorts.length > 0 ? shardedIndexing(indexPorts) : localIndexing();
   let state: 'checking' | 'deferred' | 'failed' = 'checking';
+  let indexed = false;
+  let lastArchive = false;
+  /**
+   * The index's parts, asked for once the last archive's bytes are all in and none is left to be checked
+   * from storage: the text index workers build them as soon as their last documents are indexed, while the
+   * check's outcome is still awaited, instead of after it.
+   */
+  let early: Promise<Uint8Array<ArrayBuffer>> | null = null;
   let fault = '';
   let checked = 0;
   let acked = 0;
@@ -55,6 +63,8 @@ export function serveChecks(port: MessagePort, indexPorts: MessagePort[] = []): 
     const request = message.data;
     if (request.type === 'begin') {
       verifier = new ZipVerifier({ ...(request.textIndex ? { entryBytes: indexing } : {}), checkElsewhere });
+      indexed = request.textIndex;
+      lastArchive = request.lastArchive;
       state = 'checking';
       checked = 0;
       acked = 0;
@@ -74,11 +84,18 @@ export function serveChecks(port: MessagePort, indexPorts: MessagePort[] = []): 
     } else if (request.type === 'document') {
       indexing.take(request.key, request.bytes);
     } else if (request.type === 'text-index') {
-      indexing.finish().then(
+      const parts = early ?? indexing.finish();
+      early = null;
+      parts.then(
         (bytes) => reply({ type: 'text-index', bytes, fault: null }, [bytes.buffer]),
         (error: unknown) => reply({ type: 'text-index', bytes: null, fault: faultText(error) }),
       );
     } else {
+      if (indexed && lastArchive && state === 'checking') {
+        early = indexing.finish();
+        // A failure is told when the index is asked for; a check that fails never asks.
+        early.catch(() => {});
+      }
       void outcome().then((message) => reply(message));
     }
   };

@@ -61,7 +61,8 @@ describe('runArchiveWorker', () => {
       'archive_worker',
       ...Array(4).fill('archive_write_worker'),
       'archive_check_worker',
-      ...Array(4).fill('text_index_worker'),
+      // Eight cores: three kept for the page, the download and the check, five to index.
+      ...Array(5).fill('text_index_worker'),
     ]);
     const ingest = archive.sent[0] as { type: string; writePorts: MessagePort[]; checkPort: MessagePort };
     expect(ingest.type).toBe('ingest');
@@ -80,7 +81,7 @@ describe('runArchiveWorker', () => {
     const { run, archive } = await start();
     archive.say({ type: 'failed', message: 'No storage' });
     await expect(run).rejects.toThrow('No storage');
-    expect(FakeWorker.all).toHaveLength(10);
+    expect(FakeWorker.all).toHaveLength(11);
     expect(FakeWorker.all.every((worker) => worker.terminated)).toBe(true);
   });
 

@@ -42,9 +42,10 @@ function workerCount(most: number, kept: number): number {
 
 /**
  * Workers building the text index: enough to keep up with a fast download, and no more than the cores
- * left once the page, the download and the check have theirs.
+ * left once the page, the download and the check have theirs. Each also inflates its share of the entries,
+ * so that on a phone's eight cores five of them split the work that one thread could not keep up with.
  */
-const TEXT_INDEX_WORKERS = workerCount(4, 3);
+const TEXT_INDEX_WORKERS = workerCount(8, 3);
 
 /**
  * Workers storing the archive side by side. The browser stores a handle's write in small steps one after

@@ -526,7 +526,7 @@ async function ingestOnce(
     const writers = (options.writePorts ?? []).map((port) => new WriterLink(port));
     for (const answer of answers) {
       const check = options.checkPort
-        ? new RemoteCheck(options.checkPort, textIndexing !== undefined)
+        ? new RemoteCheck(options.checkPort, textIndexing !== undefined, answer === answers.at(-1))
         : localCheck(textIndexing);
       let fileName: string;
       if (resumed && answer.offset > 0) {

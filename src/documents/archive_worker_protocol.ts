@@ -74,10 +74,11 @@ export type IndexReply =
 /**
  * Archive worker -> check worker, for each archive in turn: begin, its bytes in order, end; the check feeds
  * the text index when `textIndex` is set. Then, once every archive passed: the documents of any archive
- * checked from storage instead, and the request for the text index of them all.
+ * checked from storage instead, and the request for the text index of them all. `lastArchive` says that no
+ * archive follows this one, so that the index's parts can be asked for as soon as its bytes are all in.
  */
 export type CheckRequest =
-  | { type: 'begin'; textIndex: boolean }
+  | { type: 'begin'; textIndex: boolean; lastArchive: boolean }
   | { type: 'chunk'; bytes: Uint8Array }
   | { type: 'end' }
   | IndexRequest;

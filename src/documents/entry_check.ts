@@ -149,6 +149,73 @@ function streamingDeflateCheck(entry: LocalEntry, onBytes?: EntryBytes): EntryCh
   };
 }
 
+/** A gzip member's head with no name, time or extra field: what makes raw DEFLATE data a gzip stream. */
+const GZIP_HEAD = [0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff];
+const GZIP_HEAD_BYTES = GZIP_HEAD.length;
+const GZIP_TAIL_BYTES = 8;
+
+/** The entry's whole bytes checked here, in script: `checkFor` fed them in one piece. */
+function checkedInScript(entry: LocalEntry, bytes: Uint8Array): Uint8Array {
+  let out = new Uint8Array(0);
+  const check = checkFor(entry, (inflated) => {
+    out = inflated.slice();
+  });
+  check.feed(bytes);
+  check.end();
+  return out;
+}
+
+/**
+ * The check of a whole entry at hand (its compressed bytes), by the browser's own inflater where there is
+ * one: its DEFLATE data wrapped as a gzip stream whose trailer holds the entry's CRC-32 and size, so that the
+ * inflater checks both in native code, with no warm-up and no script loop over the bytes. The data is fed
+ * one step at a time and the output counted as it comes, so an entry that outgrows its size is stopped
+ * within a step, as the streamed check stops it. The browser's inflater only tells that something is wrong:
+ * an entry it refuses is checked again in script, which tells what (and has the last word).
+ * Resolves to the inflated bytes, which the caller owns.
+ */
+export async function checkWholeEntry(entry: LocalEntry, bytes: Uint8Array): Promise<Uint8Array> {
+  if (entry.method === METHOD_STORED || typeof DecompressionStream === 'undefined')
+    return checkedInScript(entry, bytes);
+  const member = new Uint8Array(GZIP_HEAD_BYTES + bytes.length + GZIP_TAIL_BYTES);
+  member.set(GZIP_HEAD);
+  member.set(bytes, GZIP_HEAD_BYTES);
+  const tail = new DataView(member.buffer, GZIP_HEAD_BYTES + bytes.length);
+  tail.setUint32(0, entry.crc, true);
+  tail.setUint32(4, entry.size % 2 ** 32, true);
+  const stream = new DecompressionStream('gzip');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  let stopped = false;
+  const feeding = (async () => {
+    for (let at = 0; at < member.length && !stopped; at += INFLATE_STEP_BYTES)
+      await writer.write(member.subarray(at, at + INFLATE_STEP_BYTES));
+    if (!stopped) await writer.close();
+  })();
+  // Its failure is the read's too, seen there.
+  feeding.catch(() => {});
+  const out = new Uint8Array(entry.size);
+  let size = 0;
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      if (size + value.length > entry.size) {
+        stopped = true;
+        void reader.cancel().catch(() => {});
+        throw overflowFault(entry);
+      }
+      out.set(value, size);
+      size += value.length;
+    }
+    await feeding;
+  } catch (error) {
+    if (error instanceof ArchiveFault) throw error;
+    return checkedInScript(entry, bytes);
+  }
+  return size === entry.size ? out : checkedInScript(entry, bytes);
+}
+
 /** The check of one entry; `onBytes`, when given, receives its inflated bytes once they are found sound. */
 export function checkFor(entry: LocalEntry, onBytes?: EntryBytes): EntryCheck {
   if (entry.method === METHOD_STORED) {

@@ -122,7 +122,7 @@ function inWorkers(archive: Uint8Array): Promise<Outcome> {
     helpers.map(([checkSide]) => checkSide),
   );
   const indexing = new RemoteIndexing(archiveEnd);
-  return run(archive, new RemoteCheck(archiveEnd, true), () => indexing.finish());
+  return run(archive, new RemoteCheck(archiveEnd, true, true), () => indexing.finish());
 }
 
 describe('deflated entries inflated by the text index workers', () => {
@@ -137,5 +137,38 @@ describe('deflated entries inflated by the text index workers', () => {
         'protocoles/paludisme.html',
       ]);
     } else expect(alone.fault).not.toBeNull();
+  });
+});
+
+describe('a download of two archives through the workers', () => {
+  it('indexes both, the later archive’s document in place of the earlier one of the same path', async () => {
+    const first = writeZip([
+      { path: 'protocoles/paludisme.html', data: text('<p>Quinine en perfusion.</p>') },
+      { path: 'protocoles/rougeole.html', data: text('<p>Vitamine A.</p>') },
+    ]);
+    const second = writeZip([
+      { path: 'protocoles/paludisme.html', data: text('<p>Artésunate injectable.</p>') },
+    ]);
+    const [archiveEnd, checkEnd] = portPair();
+    const helpers = [0, 1].map(() => portPair());
+    for (const [, helperEnd] of helpers) serveIndexing(helperEnd);
+    serveChecks(
+      checkEnd,
+      helpers.map(([checkSide]) => checkSide),
+    );
+    for (const [archive, last] of [
+      [first, false],
+      [second, true],
+    ] as const) {
+      const check = new RemoteCheck(archiveEnd, true, last);
+      await check.push(archive.slice());
+      await check.finish();
+    }
+    const index = new TextIndex(await new RemoteIndexing(archiveEnd).finish());
+    const found = (word: string) =>
+      index.search(parseQuery(word)).map((hit) => index.docs[hit.doc]?.path as string);
+    expect(found('artesunate')).toEqual(['protocoles/paludisme.html']);
+    expect(found('quinine')).toEqual([]);
+    expect(found('vitamine')).toEqual(['protocoles/rougeole.html']);
   });
 });

@@ -1,25 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { foldText, wordsOf } from './fold.ts';
-import { decodeEntities, documentText, linkTarget, walkMarkup } from './html_text.ts';
-import { WordScanner } from './word_scanner.ts';
+import { decodeEntities, documentText, linkTarget } from './html_text.ts';
+import { WordIndexCore } from './word_index_core.ts';
 
 const words = (text: string) => wordsOf(foldText(text)).map((w) => w.word);
 
-/** The words the index takes from a document: read from its bytes by the scanner. */
+/** The words the index takes from a document: read from its bytes by the index's loop. */
 function indexedWords(html: string | Uint8Array, path = 'a/doc.html'): string[] {
   const bytes = typeof html === 'string' ? new TextEncoder().encode(html) : html;
-  const out: string[] = [];
-  const scanner = new WordScanner((units, length) =>
-    out.push(String.fromCharCode(...units.subarray(0, length))),
-  );
-  const facts = walkMarkup(bytes, path, {
-    text: (start, end) => scanner.bytes(bytes, start, end),
-    separator: () => scanner.boundary(),
-  });
-  scanner.boundary();
-  scanner.text(facts.title);
-  scanner.boundary();
-  return out;
+  const core = new WordIndexCore();
+  core.read(bytes, path);
+  return core.documentWordList();
 }
 
 /** Publisher-like markup, each with the words a reader sees in it. */

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { documentTopic, paragraph, seededRandom } from '../../../catalogue/synthetic_text.ts';
 import { foldText, parseQuery, wordsOf } from './fold.ts';
-import { documentText, walkMarkup } from './html_text.ts';
+import { documentText } from './html_text.ts';
 import { joinIndexParts, smallestWindow, TextIndex, TextIndexBuilder } from './text_index.ts';
-import { WordScanner } from './word_scanner.ts';
+import { WordIndexCore } from './word_index_core.ts';
 
 const encoder = new TextEncoder();
 const page = (title: string, body: string) =>
@@ -126,17 +126,35 @@ describe('the text index', () => {
       const html = page('Titre', `<p>${body}</p>`);
       const { text: read, title } = documentText(html, 'x.html');
       const expected = [...wordsOf(foldText(read)), ...wordsOf(foldText(title))].map((w) => w.word);
-      const scanned: string[] = [];
-      const scanner = new WordScanner((u, n) => scanned.push(String.fromCharCode(...u.subarray(0, n))));
-      const facts = walkMarkup(html, 'x.html', {
-        text: (s, e) => scanner.bytes(html, s, e),
-        separator: () => scanner.boundary(),
-      });
-      scanner.boundary();
-      scanner.text(facts.title);
-      scanner.boundary();
+      const core = new WordIndexCore();
+      core.read(html, 'x.html');
+      const scanned = core.documentWordList();
       expect(scanned).toEqual(expected);
       expect(expected).toEqual([...wordsOf(foldText(text)), { word: 'titre' }].map((w) => w.word));
+    }
+  });
+
+  it('builds the same file, byte for byte, where the browser runs no WebAssembly', async () => {
+    const random = seededRandom(11);
+    const topic = documentTopic(random);
+    const docs = Array.from({ length: 60 }, (_, i) => {
+      const body = paragraph(random, topic).replace(/é/g, () => (random() < 0.3 ? '&eacute;' : 'é'));
+      return [`fiche${i % 50}.html`, page(`Fiche ${i} : cœur`, `<p>${body}</p>`)] as const;
+    });
+    const build = (Builder: typeof TextIndexBuilder) => {
+      const builder = new Builder();
+      for (const [path, html] of docs) builder.addDocument(path, html);
+      return builder.finishPart();
+    };
+    const compiled = build(TextIndexBuilder);
+    vi.stubGlobal('WebAssembly', undefined);
+    vi.resetModules();
+    try {
+      const inScript = await import('./text_index.ts');
+      expect(build(inScript.TextIndexBuilder)).toEqual(compiled);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
     }
   });
 

@@ -12,8 +12,7 @@
 // text's, then its title's; its number in the index is its number in its part plus the documents of the
 // parts before.
 import { foldText, type TextQuery, wordMatches, wordsOf } from './fold.ts';
-import { walkMarkup } from './html_text.ts';
-import { WordScanner } from './word_scanner.ts';
+import { WordIndexCore } from './word_index_core.ts';
 
 const MAGIC = 0x32585456; // "VTX2"
 const PART_MAGIC = 0x32505456; // "VTP2"
@@ -43,7 +42,11 @@ class VarintWriter {
   length = 0;
 
   write(value: number): void {
-    if (this.length + 5 > this.bytes.length) this.bytes = grown(this.bytes, this.bytes.length * 2);
+    if (this.length + 5 > this.bytes.length) {
+      const bytes = new Uint8Array(this.bytes.length * 2);
+      bytes.set(this.bytes);
+      this.bytes = bytes;
+    }
     this.length = putVarint(this.bytes, this.length, value);
   }
 }
@@ -60,176 +63,6 @@ function putVarint(bytes: Uint8Array, at: number, value: number): number {
   return i;
 }
 
-/** The first block of a word's postings; each next one is twice as large, up to the largest. */
-const FIRST_BLOCK_BYTES = 32;
-const LARGEST_BLOCK_BYTES = 64 * 1024;
-
-/**
- * Every word's postings in one buffer, each word's in a chain of blocks: a word's buffer never moves nor
- * grows, so that most words (rare ones) cost no allocation of their own and the common ones no copies.
- */
-class PostingBlocks {
-  bytes = new Uint8Array(1 << 20);
-  private used = 0;
-  /** Per block: where it starts, where its written bytes end, and the word's next block (-1: none). */
-  private blockStart = new Int32Array(1 << 12);
-  private blockEnd = new Int32Array(1 << 12);
-  private blockNext = new Int32Array(1 << 12);
-  private blocks = 0;
-  /** Per word: its first and last block (-1: none yet), where it writes next, and its last block's end. */
-  private first = new Int32Array(1024).fill(-1);
-  private last = new Int32Array(1024).fill(-1);
-  private at = new Int32Array(1024);
-  private end = new Int32Array(1024);
-
-  /** Makes room for the words numbered below `words`. */
-  words(words: number): void {
-    if (words <= this.first.length) return;
-    const size = Math.max(words, this.first.length * 2);
-    const before = this.first.length;
-    this.first = grown(this.first, size);
-    this.first.fill(-1, before);
-    this.last = grown(this.last, size);
-    this.last.fill(-1, before);
-    this.at = grown(this.at, size);
-    this.end = grown(this.end, size);
-  }
-
-  /** Where word `id` writes its next `need` bytes, in `bytes` (read it after this: it may have moved). */
-  room(id: number, need: number): number {
-    const at = this.at[id] as number;
-    return at + need <= (this.end[id] as number) ? at : this.open(id, need);
-  }
-
-  /** Word `id` wrote up to `at`. */
-  wrote(id: number, at: number): void {
-    this.at[id] = at;
-  }
-
-  private open(id: number, need: number): number {
-    const previous = this.last[id] as number;
-    let size = FIRST_BLOCK_BYTES;
-    if (previous >= 0) {
-      this.blockEnd[previous] = this.at[id] as number;
-      const previousSize = (this.end[id] as number) - (this.blockStart[previous] as number);
-      size = Math.min(previousSize * 2, LARGEST_BLOCK_BYTES);
-    }
-    size = Math.max(size, need);
-    if (this.used + size > this.bytes.length)
-      this.bytes = grown(this.bytes, Math.max(this.bytes.length * 2, this.used + size));
-    const block = this.blocks++;
-    if (block === this.blockStart.length) {
-      this.blockStart = grown(this.blockStart, block * 2);
-      this.blockEnd = grown(this.blockEnd, block * 2);
-      this.blockNext = grown(this.blockNext, block * 2);
-    }
-    this.blockStart[block] = this.used;
-    this.blockNext[block] = -1;
-    if (previous >= 0) this.blockNext[previous] = block;
-    else this.first[id] = block;
-    this.last[id] = block;
-    this.at[id] = this.used;
-    this.end[id] = this.used + size;
-    this.used += size;
-    return this.used - size;
-  }
-
-  /**
-   * Word `id`'s postings in one piece (its own bytes when it has one block, else a copy of them all), its
-   * last block ended where it wrote last: for writing the part, once its documents are all in.
-   */
-  of(id: number): Uint8Array {
-    const first = this.first[id] as number;
-    if (first < 0) return new Uint8Array(0);
-    const last = this.last[id] as number;
-    this.blockEnd[last] = this.at[id] as number;
-    if (first === last) return this.bytes.subarray(this.blockStart[first], this.blockEnd[first]);
-    let length = 0;
-    for (let b = first; b >= 0; b = this.blockNext[b] as number)
-      length += (this.blockEnd[b] as number) - (this.blockStart[b] as number);
-    const out = new Uint8Array(length);
-    let at = 0;
-    for (let b = first; b >= 0; b = this.blockNext[b] as number) {
-      const piece = this.bytes.subarray(this.blockStart[b], this.blockEnd[b]);
-      out.set(piece, at);
-      at += piece.length;
-    }
-    return out;
-  }
-}
-
-/** The words seen so far, found by their code units without making a string for each occurrence. */
-class TermTable {
-  /** Open addressing: per slot, the word's number plus one (0: free) and its hash, side by side. */
-  private slots = new Int32Array(2 << 14);
-  private hashes = new Uint32Array(1 << 10);
-  private starts = new Int32Array(1 << 10);
-  private lengths = new Int32Array(1 << 10);
-  private pool = new Uint16Array(1 << 16);
-  private poolLength = 0;
-  readonly words: string[] = [];
-
-  /** The number of a word, added when new. */
-  id(units: Uint16Array, length: number, hash: number): number {
-    const slots = this.slots;
-    const mask = (slots.length >> 1) - 1;
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const held = slots[2 * slot] as number;
-      if (held === 0) return this.add(units, length, hash, slot);
-      const id = held - 1;
-      if (slots[2 * slot + 1] === (hash | 0) && this.lengths[id] === length && this.same(id, units, length))
-        return id;
-    }
-  }
-
-  private same(id: number, units: Uint16Array, length: number): boolean {
-    const start = this.starts[id] as number;
-    for (let i = 0; i < length; i++) if (this.pool[start + i] !== units[i]) return false;
-    return true;
-  }
-
-  private add(units: Uint16Array, length: number, hash: number, slot: number): number {
-    const id = this.words.length;
-    if (id === this.hashes.length) {
-      this.hashes = grown(this.hashes, id * 2);
-      this.starts = grown(this.starts, id * 2);
-      this.lengths = grown(this.lengths, id * 2);
-    }
-    if (this.poolLength + length > this.pool.length)
-      this.pool = grown(this.pool, Math.max(this.pool.length * 2, this.poolLength + length));
-    this.pool.set(units.subarray(0, length), this.poolLength);
-    this.hashes[id] = hash;
-    this.starts[id] = this.poolLength;
-    this.lengths[id] = length;
-    this.poolLength += length;
-    this.words.push(String.fromCharCode(...units.subarray(0, length)));
-    this.slots[2 * slot] = id + 1;
-    this.slots[2 * slot + 1] = hash | 0;
-    // Kept at most half full, so that probes stay short.
-    if (this.words.length * 4 > this.slots.length) this.rehash();
-    return id;
-  }
-
-  private rehash(): void {
-    const slots = new Int32Array(this.slots.length * 2);
-    const mask = (slots.length >> 1) - 1;
-    for (let id = 0; id < this.words.length; id++) {
-      const hash = this.hashes[id] as number;
-      let slot = hash & mask;
-      while (slots[2 * slot] !== 0) slot = (slot + 1) & mask;
-      slots[2 * slot] = id + 1;
-      slots[2 * slot + 1] = hash | 0;
-    }
-    this.slots = slots;
-  }
-}
-
-function grown<T extends Int32Array | Uint32Array | Uint16Array | Uint8Array>(array: T, size: number): T {
-  const out = new (array.constructor as new (n: number) => T)(size);
-  out.set(array);
-  return out;
-}
-
 interface PendingDocument {
   path: string;
   title: string;
@@ -239,56 +72,13 @@ interface PendingDocument {
   live: boolean;
 }
 
-/**
- * Words held by more than this share of the documents keep no positions: they stand everywhere, so how
- * close they are to the other words tells documents apart no better than their counts, and their positions
- * would be most of the index.
- */
-const POSITIONS_MAX_SHARE = 0.5;
-/**
- * The share is judged on the documents seen so far, once there are this many: a word found that common
- * keeps no positions from then on, nor before (they are dropped when the file is written), so the
- * positions of the commonest words are never written at all.
- */
-const POSITIONS_WARMUP_DOCUMENTS = 20;
-
 /** Collects documents one by one and writes the index file. */
 export class TextIndexBuilder {
   private readonly docs: PendingDocument[] = [];
   private readonly byPath = new Map<string, number>();
-  private readonly terms = new TermTable();
-  private readonly postings = new PostingBlocks();
-  private lastDoc = new Int32Array(1024).fill(-1);
-  private docCounts = new Int32Array(1024);
-  /** The current document's words, by number, in order. */
-  private tokens = new Int32Array(1 << 16);
-  private tokenCount = 0;
-  /** Per word, occurrences in the current document (0 between documents). */
-  private counts = new Int32Array(1024);
-  /** 1 for the words that keep no positions (see POSITIONS_MAX_SHARE). */
-  private unplaced = new Uint8Array(1024);
-  /** For those words, the first document whose postings were written without positions. */
-  private unplacedFrom = new Int32Array(1024);
-  /** The current document's distinct words, by number, as `post` finds them. */
-  private distinct = new Int32Array(1024);
-  /** Per word, where its next position goes in `order` while a document is posted. */
-  private cursor = new Int32Array(1024);
-  /** The current document's positions, grouped by word. */
-  private order = new Int32Array(1 << 16);
+  /** The word table and postings, built by the compiled loop. */
+  private readonly core = new WordIndexCore();
   private replaced = 0;
-  /** How many words `distinct` holds. */
-  private distinctCount = 0;
-  private readonly scanner = new WordScanner((units, length, hash) => {
-    const id = this.terms.id(units, length, hash);
-    if (id >= this.counts.length) this.wordRoom(id + 1);
-    // Counted as they come, so that posting the document needs no pass of its own for it.
-    const counts = this.counts;
-    const count = counts[id] as number;
-    if (count === 0) this.distinct[this.distinctCount++] = id;
-    counts[id] = count + 1;
-    if (this.tokenCount === this.tokens.length) this.tokens = grown(this.tokens, this.tokens.length * 2);
-    this.tokens[this.tokenCount++] = id;
-  });
 
   /** Number of documents added (replaced ones included). */
   get size(): number {
@@ -300,16 +90,7 @@ export class TextIndexBuilder {
    * replaces it (a later archive wins). Its words are its text's, then its title's.
    */
   addDocument(path: string, html: Uint8Array): void {
-    const scanner = this.scanner;
-    this.tokenCount = 0;
-    this.distinctCount = 0;
-    const facts = walkMarkup(html, path, {
-      text: (start, end) => scanner.bytes(html, start, end),
-      separator: () => scanner.boundary(),
-    });
-    scanner.boundary();
-    scanner.text(facts.title);
-    scanner.boundary();
+    const facts = this.core.read(html, path);
     const earlier = this.byPath.get(path);
     if (earlier !== undefined) {
       (this.docs[earlier] as PendingDocument).live = false;
@@ -317,76 +98,14 @@ export class TextIndexBuilder {
     }
     const doc = this.docs.length;
     this.byPath.set(path, doc);
-    this.docs.push({ path, title: facts.title, words: this.tokenCount, linkPaths: facts.links, live: true });
-    this.post(doc);
-  }
-
-  /** Grows the per-word arrays to hold `words` words at least. */
-  private wordRoom(words: number): void {
-    const size = Math.max(words, this.counts.length * 2);
-    const before = this.lastDoc.length;
-    this.counts = grown(this.counts, size);
-    this.docCounts = grown(this.docCounts, size);
-    this.lastDoc = grown(this.lastDoc, size);
-    this.lastDoc.fill(-1, before);
-    this.unplaced = grown(this.unplaced, size);
-    this.unplacedFrom = grown(this.unplacedFrom, size);
-    this.distinct = grown(this.distinct, size);
-    this.cursor = new Int32Array(size);
-  }
-
-  /** Appends the current document's postings (its words counted as they came) to each of its words'. */
-  private post(doc: number): void {
-    const postings = this.postings;
-    postings.words(this.terms.words.length);
-    const { tokens, counts, unplaced, lastDoc, docCounts, distinct, cursor, distinctCount } = this;
-    const n = this.tokenCount;
-    if (this.order.length < n) this.order = new Int32Array(this.tokens.length);
-    const order = this.order;
-    // The positions grouped by word (in order within each), so that each word's postings are written in
-    // one go: a document touches each of its words' buffers once, not once per occurrence.
-    let next = 0;
-    for (let d = 0; d < distinctCount; d++) {
-      const id = distinct[d] as number;
-      cursor[id] = next;
-      next += counts[id] as number;
-    }
-    for (let i = 0; i < n; i++) {
-      const id = tokens[i] as number;
-      const at = cursor[id] as number;
-      order[at] = i;
-      cursor[id] = at + 1;
-    }
-    const seen = doc + 1;
-    const judged = seen >= POSITIONS_WARMUP_DOCUMENTS;
-    for (let d = 0; d < distinctCount; d++) {
-      const id = distinct[d] as number;
-      const count = counts[id] as number;
-      counts[id] = 0;
-      const df = (docCounts[id] as number) + 1;
-      docCounts[id] = df;
-      if (judged && unplaced[id] === 0 && df > seen * POSITIONS_MAX_SHARE) {
-        unplaced[id] = 1;
-        this.unplacedFrom[id] = doc;
-      }
-      const placed = unplaced[id] === 0;
-      // Room for the document, the count and every position, so that they go in unchecked.
-      let at = postings.room(id, 10 + (placed ? 5 * count : 0));
-      const bytes = postings.bytes;
-      at = putVarint(bytes, at, doc - (lastDoc[id] as number) - 1);
-      at = putVarint(bytes, at, count);
-      lastDoc[id] = doc;
-      if (placed) {
-        const end = cursor[id] as number;
-        let last = 0;
-        for (let k = end - count; k < end; k++) {
-          const position = order[k] as number;
-          at = putVarint(bytes, at, position - last);
-          last = position;
-        }
-      }
-      postings.wrote(id, at);
-    }
+    this.docs.push({
+      path,
+      title: facts.title,
+      words: this.core.documentWords,
+      linkPaths: facts.links,
+      live: true,
+    });
+    this.core.post(doc);
   }
 
   /**
@@ -409,9 +128,10 @@ export class TextIndexBuilder {
       unplacedFrom: [],
     };
     const bodies: Uint8Array[] = [];
-    this.terms.words.forEach((word, id) => {
-      const unplacedFrom = this.unplaced[id] === 1 ? (this.unplacedFrom[id] as number) : -1;
-      let body = this.postings.of(id);
+    const { offsets, postings } = this.core.layOut();
+    this.core.words().forEach((word, id) => {
+      const unplacedFrom = this.core.unplacedFrom(id);
+      let body = postings.subarray(offsets[id], offsets[id + 1]);
       let from = unplacedFrom;
       if (this.replaced > 0) {
         const out = new VarintWriter();

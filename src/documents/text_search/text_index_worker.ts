@@ -5,7 +5,7 @@
 // shared among these workers.
 import { faultText } from '../archive_fault.ts';
 import type { IndexReply, IndexRequest } from '../archive_worker_protocol.ts';
-import { checkFor } from '../entry_check.ts';
+import { checkWholeEntry } from '../entry_check.ts';
 import { DocumentIndexer } from './document_indexer.ts';
 
 const scope = globalThis as unknown as {
@@ -15,8 +15,14 @@ const scope = globalThis as unknown as {
 /** Serves the check worker on `port`: documents, entries to check, then the request for its part. */
 export function serveIndexing(port: MessagePort): void {
   const indexer = new DocumentIndexer();
+  // Requests are served in the order they came, an entry's check waiting on the browser's inflater: the
+  // documents keep their order in the part (a later one of the same path replaces an earlier one).
+  let served: Promise<void> = Promise.resolve();
   port.onmessage = (message: MessageEvent<IndexRequest>) => {
     const request = message.data;
+    served = served.then(() => serve(request));
+  };
+  const serve = async (request: IndexRequest): Promise<void> => {
     if (request.type === 'document') {
       indexer.take(request.key, request.bytes);
       return;
@@ -25,9 +31,8 @@ export function serveIndexing(port: MessagePort): void {
       const { id, entry, key } = request;
       let fault: string | null = null;
       try {
-        const check = checkFor(entry, key === null ? undefined : (bytes) => indexer.take(key, bytes));
-        check.feed(request.bytes);
-        check.end();
+        const bytes = await checkWholeEntry(entry, request.bytes);
+        if (key !== null) indexer.take(key, bytes);
       } catch (error) {
         fault = faultText(error);
       }

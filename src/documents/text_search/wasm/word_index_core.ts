@@ -1,0 +1,593 @@
+// The text index's inner loop, compiled to WebAssembly (AssemblyScript): the words of a document's text read
+// from its UTF-8 bytes, found in the word table, counted, and the document's postings appended to its words',
+// all in this module's own memory. Each index worker builds its part of a download's index from a few hundred
+// documents: in script, that code ran cold in every new worker for most of the download, while compiled
+// code runs at speed from the first document and allocates nothing the script's collector must trace.
+//
+// The rules stay in the script (fold.ts, html_text.ts): how each code point folds comes from `foldKind`, and
+// whatever is not plain text here (a character reference, a sequence that does not decode as two or three
+// bytes, a code point that folds to several) goes back to the script by `slow`, which feeds the word through
+// `unit` and `boundary`. The ASCII table is written by the script too.
+
+@external('env', 'foldKind')
+declare function foldKindOf(codePoint: i32): i32;
+@external('env', 'isLetter')
+declare function isLetterOf(unit: i32): i32;
+@external('env', 'slow')
+declare function slowPath(at: i32, end: i32): i32;
+
+const FNV_OFFSET: i32 = 0x811c9dc5;
+const FNV_PRIME: i32 = 0x01000193;
+const AMPERSAND: i32 = 0x26;
+// What a code point does to a word once folded (the script's kinds): `unit << 3 | ONE_UNIT` for one word
+// character; 0 means not asked yet.
+const NOTHING: i32 = 1;
+const ENDS_WORD: i32 = 2;
+const ONE_UNIT: i32 = 3;
+const KIND_BITS: i32 = 3;
+const KIND_MASK: i32 = 7;
+const BMP: i32 = 0x10000;
+/**
+ * Words held by more than half the documents keep no positions: they stand everywhere, so how close they are
+ * to the other words tells documents apart no better than their counts, and their positions would be most of
+ * the index. The share is judged on the documents seen so far, once there are this many: a word found that
+ * common keeps no positions from then on, nor before (the script drops them when it writes the part), so the
+ * positions of the commonest words are never written at all.
+ */
+const POSITIONS_WARMUP_DOCUMENTS: i32 = 20;
+const FIRST_BLOCK_BYTES: i32 = 32;
+const LARGEST_BLOCK_BYTES: i32 = 64 * 1024;
+
+// ---- Memory: regions taken one after the other and never given back (an instance lives for one part).
+
+let top: usize = 0;
+
+function alloc(bytes: usize): usize {
+  if (top == 0) top = (__heap_base + 15) & ~15;
+  const at = (top + 15) & ~15;
+  top = at + bytes;
+  const pages = <i32>((top + 0xffff) >>> 16);
+  const have = memory.size();
+  if (pages > have && memory.grow(pages - have) < 0) unreachable();
+  return at;
+}
+
+/** A region of `bytes` holding a copy of the `used` bytes at `from` (fresh memory is zero). */
+function moved(from: usize, used: usize, bytes: usize): usize {
+  const at = alloc(bytes);
+  memory.copy(at, from, used);
+  return at;
+}
+
+function fillInt(at: usize, from: i32, to: i32, value: i32): void {
+  for (let i = from; i < to; i++) store<i32>(at + (<usize>i << 2), value);
+}
+
+@inline
+function getI(base: usize, i: i32): i32 {
+  return load<i32>(base + (<usize>i << 2));
+}
+
+@inline
+function setI(base: usize, i: i32, value: i32): void {
+  store<i32>(base + (<usize>i << 2), value);
+}
+
+// ---- Tables the script fills or answers.
+
+let ascii: usize = 0;
+let kinds: usize = 0;
+let letters: usize = 0;
+
+// ---- The document being read.
+
+let input: usize = 0;
+let inputBytes: i32 = 0;
+let word: usize = 0;
+let wordCapacity: i32 = 64;
+let wordLength: i32 = 0;
+let hash: i32 = FNV_OFFSET;
+let tokens: usize = 0;
+let tokenCapacity: i32 = 1 << 16;
+let tokenCount: i32 = 0;
+let order: usize = 0;
+let orderCapacity: i32 = 0;
+let distinctCount: i32 = 0;
+
+// ---- The word table: open addressing, per slot the word's number plus one (0: free) and its hash.
+
+let slots: usize = 0;
+let slotCount: i32 = 1 << 14;
+let pool: usize = 0;
+let poolCapacity: i32 = 1 << 16;
+let poolLength: i32 = 0;
+let wordCount: i32 = 0;
+let wordsCapacity: i32 = 0;
+
+// Per word (all grown together): hash, start in the pool, length; occurrences in the current document;
+// documents holding it; its last document; whether it keeps no positions and from which document; the
+// current document's distinct words; where its next position goes while a document is posted; its postings'
+// first and last block, where it writes next and where its last block ends.
+let hashes: usize = 0;
+let starts: usize = 0;
+let lengths: usize = 0;
+let counts: usize = 0;
+let docCounts: usize = 0;
+let lastDoc: usize = 0;
+let unplaced: usize = 0;
+let unplacedFrom: usize = 0;
+let distinct: usize = 0;
+let cursor: usize = 0;
+let firstBlock: usize = 0;
+let lastBlock: usize = 0;
+let writeAt: usize = 0;
+let blockLimit: usize = 0;
+
+// ---- Postings: every word's in one area, each word's in a chain of blocks that never move.
+
+let postings: usize = 0;
+let postingsCapacity: i32 = 1 << 20;
+let postingsUsed: i32 = 0;
+let blockStart: usize = 0;
+let blockEnd: usize = 0;
+let blockNext: usize = 0;
+let blockCapacity: i32 = 1 << 12;
+let blockCount: i32 = 0;
+
+/** Sets up the tables; returns where the script writes the ASCII table (128 bytes). */
+export function start(): usize {
+  ascii = alloc(128);
+  kinds = alloc(<usize>BMP << 2);
+  letters = alloc(<usize>BMP);
+  word = alloc(<usize>wordCapacity << 1);
+  tokens = alloc(<usize>tokenCapacity << 2);
+  slots = alloc(<usize>slotCount << 3);
+  pool = alloc(<usize>poolCapacity << 1);
+  postings = alloc(<usize>postingsCapacity);
+  blockStart = alloc(<usize>blockCapacity << 2);
+  blockEnd = alloc(<usize>blockCapacity << 2);
+  blockNext = alloc(<usize>blockCapacity << 2);
+  growWords(1024);
+  return ascii;
+}
+
+function growWords(capacity: i32): void {
+  const used = <usize>wordsCapacity << 2;
+  const bytes = <usize>capacity << 2;
+  hashes = moved(hashes, used, bytes);
+  starts = moved(starts, used, bytes);
+  lengths = moved(lengths, used, bytes);
+  counts = moved(counts, used, bytes);
+  docCounts = moved(docCounts, used, bytes);
+  lastDoc = moved(lastDoc, used, bytes);
+  fillInt(lastDoc, wordsCapacity, capacity, -1);
+  unplaced = moved(unplaced, used, bytes);
+  unplacedFrom = moved(unplacedFrom, used, bytes);
+  distinct = moved(distinct, used, bytes);
+  cursor = alloc(bytes);
+  firstBlock = moved(firstBlock, used, bytes);
+  fillInt(firstBlock, wordsCapacity, capacity, -1);
+  lastBlock = moved(lastBlock, used, bytes);
+  fillInt(lastBlock, wordsCapacity, capacity, -1);
+  writeAt = moved(writeAt, used, bytes);
+  blockLimit = moved(blockLimit, used, bytes);
+  wordsCapacity = capacity;
+}
+
+/** Room for a document of `bytes` bytes; returns where the script copies it. A new document starts. */
+export function documentRoom(bytes: i32): usize {
+  if (bytes > inputBytes) {
+    inputBytes = max(bytes, inputBytes * 2);
+    input = alloc(<usize>inputBytes);
+  }
+  tokenCount = 0;
+  distinctCount = 0;
+  wordLength = 0;
+  hash = FNV_OFFSET;
+  return input;
+}
+
+/** Words of the current document so far. */
+export function documentWords(): i32 {
+  return tokenCount;
+}
+
+export function tokensAt(): usize {
+  return tokens;
+}
+
+export function words(): i32 {
+  return wordCount;
+}
+
+export function poolAt(): usize {
+  return pool;
+}
+
+export function startsAt(): usize {
+  return starts;
+}
+
+export function lengthsAt(): usize {
+  return lengths;
+}
+
+/** Whether word `id` keeps no positions: from which document (in the part), else -1. */
+export function unplacedFromOf(id: i32): i32 {
+  return load<u8>(unplaced + <usize>id) == 1 ? getI(unplacedFrom, id) : -1;
+}
+
+// ---- Words.
+
+/** One folded code unit of the current word. */
+export function unit(u: i32): void {
+  if (wordLength == wordCapacity) {
+    word = moved(word, <usize>wordCapacity << 1, <usize>wordCapacity << 2);
+    wordCapacity <<= 1;
+  }
+  store<u16>(word + (<usize>wordLength << 1), <u16>u);
+  wordLength++;
+  hash = (hash ^ u) * FNV_PRIME;
+}
+
+function isLetterUnit(u: i32): bool {
+  let known = <i32>load<u8>(letters + <usize>u);
+  if (known == 0) {
+    known = isLetterOf(u) != 0 ? 1 : 2;
+    store<u8>(letters + <usize>u, <u8>known);
+  }
+  return known == 1;
+}
+
+/** Ends the current word, if any: a single letter is no word (what an elision leaves), a single digit is. */
+export function boundary(): void {
+  const length = wordLength;
+  if (length == 0) return;
+  if (length > 1 || !isLetterUnit(<i32>load<u16>(word))) take(length, hash);
+  wordLength = 0;
+  hash = FNV_OFFSET;
+}
+
+function take(length: i32, h: i32): void {
+  const id = wordId(length, h);
+  const count = getI(counts, id);
+  if (count == 0) {
+    setI(distinct, distinctCount, id);
+    distinctCount++;
+  }
+  setI(counts, id, count + 1);
+  if (tokenCount == tokenCapacity) {
+    tokens = moved(tokens, <usize>tokenCapacity << 2, <usize>tokenCapacity << 3);
+    tokenCapacity <<= 1;
+  }
+  setI(tokens, tokenCount, id);
+  tokenCount++;
+}
+
+function sameWord(id: i32, length: i32): bool {
+  const a = pool + (<usize>getI(starts, id) << 1);
+  const b = word;
+  const bytes = <usize>length << 1;
+  // Four units at a time, then the rest. The loads say they may be unaligned (a word starts anywhere in the
+  // pool): WebAssembly takes them as they are, and the script form reads such a load byte by byte.
+  let i: usize = 0;
+  for (; i + 8 <= bytes; i += 8) if (load<u64>(a + i, 0, 1) != load<u64>(b + i, 0, 1)) return false;
+  for (; i < bytes; i += 2) if (load<u16>(a + i) != load<u16>(b + i)) return false;
+  return true;
+}
+
+function wordId(length: i32, h: i32): i32 {
+  const mask = slotCount - 1;
+  let slot = h & mask;
+  while (true) {
+    const at = slots + (<usize>slot << 3);
+    const held = load<i32>(at);
+    if (held == 0) return addWord(length, h, slot);
+    const id = held - 1;
+    if (load<i32>(at, 4) == h && getI(lengths, id) == length && sameWord(id, length)) return id;
+    slot = (slot + 1) & mask;
+  }
+}
+
+function addWord(length: i32, h: i32, slot: i32): i32 {
+  const id = wordCount;
+  if (id == wordsCapacity) growWords(wordsCapacity * 2);
+  if (poolLength + length > poolCapacity) {
+    const capacity = max(poolCapacity * 2, poolLength + length);
+    pool = moved(pool, <usize>poolLength << 1, <usize>capacity << 1);
+    poolCapacity = capacity;
+  }
+  memory.copy(pool + (<usize>poolLength << 1), word, <usize>length << 1);
+  setI(hashes, id, h);
+  setI(starts, id, poolLength);
+  setI(lengths, id, length);
+  poolLength += length;
+  wordCount++;
+  const at = slots + (<usize>slot << 3);
+  store<i32>(at, id + 1);
+  store<i32>(at, h, 4);
+  // Kept at most half full, so that probes stay short.
+  if (wordCount * 2 > slotCount) rehash();
+  return id;
+}
+
+function rehash(): void {
+  slotCount <<= 1;
+  slots = alloc(<usize>slotCount << 3);
+  const mask = slotCount - 1;
+  for (let id = 0; id < wordCount; id++) {
+    const h = getI(hashes, id);
+    let slot = h & mask;
+    while (load<i32>(slots + (<usize>slot << 3)) != 0) slot = (slot + 1) & mask;
+    const at = slots + (<usize>slot << 3);
+    store<i32>(at, id + 1);
+    store<i32>(at, h, 4);
+  }
+}
+
+function kindOf(codePoint: i32): i32 {
+  const at = kinds + (<usize>codePoint << 2);
+  let kind = load<i32>(at);
+  if (kind == 0) {
+    kind = foldKindOf(codePoint);
+    store<i32>(at, kind);
+  }
+  return kind;
+}
+
+/** Markup text: the current document's bytes [start, end) with character references, as it has them. */
+function scan(start: i32, end: i32): void {
+  // The tables and buffers in locals: only the calls out of the loop (which may move the word's buffer)
+  // change them.
+  const text = input;
+  const table = ascii;
+  let units = word;
+  let length = wordLength;
+  let h = hash;
+  let i = start;
+  while (i < end) {
+    const b = <i32>load<u8>(text + <usize>i);
+    let u: i32 = 0;
+    if (b < 0x80) {
+      u = <i32>load<u8>(table + <usize>b);
+      if (u == 0) {
+        if (b == AMPERSAND) {
+          wordLength = length;
+          hash = h;
+          i = slowPath(i, end);
+          units = word;
+          length = wordLength;
+          h = hash;
+          continue;
+        }
+        i++;
+        if (length == 0) continue;
+        wordLength = length;
+        hash = h;
+        boundary();
+        length = 0;
+        h = FNV_OFFSET;
+        continue;
+      }
+      i++;
+    } else {
+      // Accented letters and French punctuation: two or three bytes, decoded here; the rest by the script.
+      let codePoint = -1;
+      let width = 0;
+      const b1 = i + 1 < end ? <i32>load<u8>(text + <usize>(i + 1)) : 0;
+      if (b >= 0xc2 && b <= 0xdf && (b1 & 0xc0) == 0x80) {
+        codePoint = ((b & 0x1f) << 6) | (b1 & 0x3f);
+        width = 2;
+      } else if (b >= 0xe1 && b <= 0xec && (b1 & 0xc0) == 0x80 && i + 2 < end) {
+        const b2 = <i32>load<u8>(text + <usize>(i + 2));
+        if ((b2 & 0xc0) == 0x80) {
+          codePoint = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+          width = 3;
+        }
+      }
+      const kind = codePoint < 0 ? 0 : kindOf(codePoint);
+      const k = kind & KIND_MASK;
+      if (k == ONE_UNIT) {
+        u = kind >>> KIND_BITS;
+        i += width;
+      } else if (k == NOTHING) {
+        i += width;
+        continue;
+      } else if (k == ENDS_WORD) {
+        i += width;
+        if (length == 0) continue;
+        wordLength = length;
+        hash = h;
+        boundary();
+        length = 0;
+        h = FNV_OFFSET;
+        continue;
+      } else {
+        wordLength = length;
+        hash = h;
+        i = slowPath(i, end);
+        units = word;
+        length = wordLength;
+        h = hash;
+        continue;
+      }
+    }
+    if (length == wordCapacity) {
+      wordLength = length;
+      hash = h;
+      unit(u);
+      units = word;
+      length = wordLength;
+      h = hash;
+      continue;
+    }
+    store<u16>(units + (<usize>length << 1), <u16>u);
+    length++;
+    h = (h ^ u) * FNV_PRIME;
+  }
+  wordLength = length;
+  hash = h;
+}
+
+/**
+ * The current document's text runs and block boundaries, as the markup walk found them: `count` pairs at
+ * `runs` (`runsRoom` gives the room), each a run's [start, end) in the document, or [-1, -1] for a boundary.
+ * One call per document instead of one per run.
+ */
+export function scanRuns(count: i32): void {
+  for (let r = 0; r < count; r++) {
+    const start = getI(runs, 2 * r);
+    if (start < 0) boundary();
+    else scan(start, getI(runs, 2 * r + 1));
+  }
+}
+
+let runs: usize = 0;
+let runsCapacity: i32 = 0;
+
+/** Room for `count` runs; returns where the script writes them. */
+export function runsRoom(count: i32): usize {
+  if (count > runsCapacity) {
+    runsCapacity = max(count, runsCapacity * 2);
+    runs = alloc(<usize>runsCapacity << 3);
+  }
+  return runs;
+}
+
+// ---- Postings.
+
+/** Writes `value` as a varint at `at` in the postings area (room already made); returns where it ends. */
+function putVarint(at: i32, value: i32): i32 {
+  let i = at;
+  let v = <u32>value;
+  while (v >= 0x80) {
+    store<u8>(postings + <usize>i, <u8>((v & 0x7f) | 0x80));
+    i++;
+    v >>>= 7;
+  }
+  store<u8>(postings + <usize>i, <u8>v);
+  return i + 1;
+}
+
+/** Where word `id` writes its next `need` bytes. */
+function room(id: i32, need: i32): i32 {
+  const at = getI(writeAt, id);
+  return at + need <= getI(blockLimit, id) ? at : openBlock(id, need);
+}
+
+function openBlock(id: i32, need: i32): i32 {
+  const previous = getI(lastBlock, id);
+  let size = FIRST_BLOCK_BYTES;
+  if (previous >= 0) {
+    setI(blockEnd, previous, getI(writeAt, id));
+    const previousSize = getI(blockLimit, id) - getI(blockStart, previous);
+    size = min(previousSize * 2, LARGEST_BLOCK_BYTES);
+  }
+  size = max(size, need);
+  if (postingsUsed + size > postingsCapacity) {
+    const capacity = max(postingsCapacity * 2, postingsUsed + size);
+    postings = moved(postings, <usize>postingsUsed, <usize>capacity);
+    postingsCapacity = capacity;
+  }
+  const block = blockCount++;
+  if (block == blockCapacity) {
+    const used = <usize>blockCapacity << 2;
+    blockStart = moved(blockStart, used, used << 1);
+    blockEnd = moved(blockEnd, used, used << 1);
+    blockNext = moved(blockNext, used, used << 1);
+    blockCapacity <<= 1;
+  }
+  setI(blockStart, block, postingsUsed);
+  setI(blockNext, block, -1);
+  if (previous >= 0) setI(blockNext, previous, block);
+  else setI(firstBlock, id, block);
+  setI(lastBlock, id, block);
+  setI(writeAt, id, postingsUsed);
+  setI(blockLimit, id, postingsUsed + size);
+  postingsUsed += size;
+  return postingsUsed - size;
+}
+
+/**
+ * Appends the current document's postings (its words counted as they came) to each of its words': the
+ * document's number `doc` in the part, its count, and its positions (for the words that keep them).
+ */
+export function post(doc: i32): void {
+  const n = tokenCount;
+  if (orderCapacity < n) {
+    orderCapacity = tokenCapacity;
+    order = alloc(<usize>orderCapacity << 2);
+  }
+  // The positions grouped by word (in order within each), so that each word's postings are written in one
+  // go: a document touches each of its words' blocks once, not once per occurrence.
+  let next = 0;
+  for (let d = 0; d < distinctCount; d++) {
+    const id = getI(distinct, d);
+    setI(cursor, id, next);
+    next += getI(counts, id);
+  }
+  for (let i = 0; i < n; i++) {
+    const id = getI(tokens, i);
+    const at = getI(cursor, id);
+    setI(order, at, i);
+    setI(cursor, id, at + 1);
+  }
+  const seen = doc + 1;
+  const judged = seen >= POSITIONS_WARMUP_DOCUMENTS;
+  for (let d = 0; d < distinctCount; d++) {
+    const id = getI(distinct, d);
+    const count = getI(counts, id);
+    setI(counts, id, 0);
+    const df = getI(docCounts, id) + 1;
+    setI(docCounts, id, df);
+    // More than half the documents seen so far.
+    if (judged && load<u8>(unplaced + <usize>id) == 0 && df * 2 > seen) {
+      store<u8>(unplaced + <usize>id, 1);
+      setI(unplacedFrom, id, doc);
+    }
+    const placed = load<u8>(unplaced + <usize>id) == 0;
+    // Room for the document, the count and every position, so that they go in unchecked.
+    let at = room(id, 10 + (placed ? 5 * count : 0));
+    at = putVarint(at, doc - getI(lastDoc, id) - 1);
+    at = putVarint(at, count);
+    setI(lastDoc, id, doc);
+    if (placed) {
+      const end = getI(cursor, id);
+      let last = 0;
+      for (let k = end - count; k < end; k++) {
+        const position = getI(order, k);
+        at = putVarint(at, position - last);
+        last = position;
+      }
+    }
+    setI(writeAt, id, at);
+  }
+  distinctCount = 0;
+}
+
+/**
+ * Every word's postings laid out one after the other, by word number, after the offsets of each (one more
+ * than the words, from 0): the part file's two last sections. Returns where the offsets start.
+ */
+export function layOut(): usize {
+  let total = 0;
+  for (let id = 0; id < wordCount; id++) {
+    const last = getI(lastBlock, id);
+    if (last < 0) continue;
+    setI(blockEnd, last, getI(writeAt, id));
+    for (let b = getI(firstBlock, id); b >= 0; b = getI(blockNext, b)) total += getI(blockEnd, b) - getI(blockStart, b);
+  }
+  const offsets = alloc((<usize>(wordCount + 1) << 2) + <usize>total);
+  const bytes = offsets + (<usize>(wordCount + 1) << 2);
+  let at = 0;
+  for (let id = 0; id < wordCount; id++) {
+    setI(offsets, id, at);
+    for (let b = getI(firstBlock, id); b >= 0; b = getI(blockNext, b)) {
+      const length = getI(blockEnd, b) - getI(blockStart, b);
+      memory.copy(bytes + <usize>at, postings + <usize>getI(blockStart, b), <usize>length);
+      at += length;
+    }
+  }
+  setI(offsets, wordCount, at);
+  return offsets;
+}
