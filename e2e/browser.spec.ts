@@ -237,7 +237,8 @@ test.describe('the browser’s list', () => {
         }),
       );
     expect(lines).toHaveLength(titles.length + 3);
-    for (const { text, heights } of lines) expect(heights[0], text ?? '').toBeCloseTo(heights[1] as number, 2);
+    for (const { text, heights } of lines)
+      expect(heights[0], text ?? '').toBeCloseTo(heights[1] as number, 2);
     expect(lines.filter((line) => line.cut).map((line) => line.text)).toEqual([titles[4]]);
   });
 });

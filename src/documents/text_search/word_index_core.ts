@@ -144,9 +144,7 @@ type CoreImports = {
 /** A new instance of the loop: compiled when the browser can, else as script. */
 function coreInstance(env: CoreImports): CoreExports {
   const module = compiledCore();
-  const exports = module
-    ? new WebAssembly.Instance(module, { env }).exports
-    : instantiateCoreScript(env);
+  const exports = module ? new WebAssembly.Instance(module, { env }).exports : instantiateCoreScript(env);
   return exports as unknown as CoreExports;
 }
 
