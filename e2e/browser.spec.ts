@@ -207,6 +207,40 @@ test.describe('the browser’s list', () => {
     await shownTab(page).getByRole('button', { name: target.title, exact: false }).first().click();
     await expect(page.frameLocator('.web-view').getByRole('heading')).toHaveText(pageHeading(target));
   });
+
+  test('a row’s lines are as high as their text would make them, whatever the text, and a long title is cut', async ({
+    page,
+    catalogueServer,
+  }) => {
+    // Lines of a fixed height would cut a text drawn taller than the font's line (a fallback font's glyph, a
+    // mark above a capital, a long title): each must be as high as the same line left free to grow.
+    const titles = [
+      'Asthme',
+      'Ÿ̈ Ǻ Ṩ — Ångström',
+      'Piqûre 🐝 et œdème',
+      'Cœur 心臓 и сердце',
+      `Intoxication ${'très '.repeat(40)}longue`,
+    ];
+    const entries = titles.map((title, i) => entry(i + 1, title, i % 2 ? 0 : 1));
+    await firstStart(page, catalogueServer, writeCatalogue(entries, [{ id: 1, title: 'Cardiologie 🫀' }]));
+    await expect.poll(() => rowTitles(page)).toEqual(titles);
+    const lines = await shownTab(page)
+      .locator('.entry-row-title, .entry-row-subtitle')
+      .evaluateAll((found) =>
+        found.map((line) => {
+          const free = line.cloneNode(true) as HTMLElement;
+          free.style.cssText = 'contain: none; height: auto';
+          line.after(free);
+          const heights = [line.getBoundingClientRect().height, free.getBoundingClientRect().height];
+          free.remove();
+          return { text: line.textContent, heights, cut: line.scrollWidth > line.clientWidth };
+        }),
+      );
+    expect(lines).toHaveLength(titles.length + 3);
+    for (const { text, heights } of lines)
+      expect(heights[0], text ?? '').toBeCloseTo(heights[1] as number, 2);
+    expect(lines.filter((line) => line.cut).map((line) => line.text)).toEqual([titles[4]]);
+  });
 });
 
 test.describe('the refresh', () => {

@@ -18,11 +18,24 @@ export interface ItemProps {
   assetsPath: string;
 }
 
+// Rows share the titles list of their category: its line is written once, not for each row at each step
+// of a scroll.
+const linesByTitles = new WeakMap<readonly string[], string>();
+
+function lineOf(titles: readonly string[]): string {
+  let line = linesByTitles.get(titles);
+  if (line === undefined) {
+    line = categoryLine(titles);
+    linesByTitles.set(titles, line);
+  }
+  return line;
+}
+
 function ItemRow({ item, categoryTitles, assetsPath }: ItemProps) {
   return (
     <EntryRow
       title={item.title}
-      subtitle={hasNoCategory(item) ? undefined : categoryLine(categoryTitles)}
+      subtitle={hasNoCategory(item) ? undefined : lineOf(categoryTitles)}
       height={ITEM_ROW_HEIGHT}
       onTap={() => {
         removeFocus();
