@@ -1,13 +1,14 @@
 // The check with its deflated entries inflated by the text index workers: the same outcome as the check in
 // one thread for every archive, sound or faulty (the same fault, in the same words), and a text index that
 // holds the same documents.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { writeZip } from '../../catalogue/zip/zip_writer.ts';
 import { portPair } from '../testing/memory_ports.ts';
 import { localCheck, localIndexing, RemoteCheck, RemoteIndexing, type StreamCheck } from './archive_check.ts';
 import { serveChecks } from './archive_check_worker.ts';
+import type { IndexReply, IndexRequest } from './archive_worker_protocol.ts';
 import { parseQuery } from './text_search/fold.ts';
-import { TextIndex } from './text_search/text_index.ts';
+import { joinIndexParts, TextIndex } from './text_search/text_index.ts';
 import { serveIndexing } from './text_search/text_index_worker.ts';
 
 const text = (s: string) => new TextEncoder().encode(s);
@@ -170,5 +171,25 @@ describe('a download of two archives through the workers', () => {
     expect(found('artesunate')).toEqual(['protocoles/paludisme.html']);
     expect(found('quinine')).toEqual([]);
     expect(found('vitamine')).toEqual(['protocoles/rougeole.html']);
+  });
+});
+
+describe('a text index worker', () => {
+  it('tells a request that fails as its failure, and still serves the requests after it', async () => {
+    const [checkSide, workerSide] = portPair();
+    const failures: unknown[] = [];
+    serveIndexing(workerSide, (error) => failures.push(error));
+    const replies: IndexReply[] = [];
+    checkSide.onmessage = (event: MessageEvent<IndexReply>) => replies.push(event.data);
+    const data = text('<p>Vitamine A.</p>');
+    // No bytes: the document cannot be read.
+    checkSide.postMessage({ type: 'document', key: 'a.html', bytes: undefined });
+    checkSide.postMessage({ type: 'document', key: 'b.html', bytes: data } satisfies IndexRequest);
+    checkSide.postMessage({ type: 'text-index' } satisfies IndexRequest);
+    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    expect(failures).toHaveLength(1);
+    const reply = replies[0] as IndexReply & { type: 'text-index' };
+    const index = new TextIndex(joinIndexParts([reply.bytes as Uint8Array]));
+    expect(index.docs.map((doc) => doc.path)).toEqual(['b.html']);
   });
 });

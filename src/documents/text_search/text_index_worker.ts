@@ -12,15 +12,27 @@ const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<{ type: 'connect'; port: MessagePort }>) => void) | null;
 };
 
-/** Serves the check worker on `port`: documents, entries to check, then the request for its part. */
-export function serveIndexing(port: MessagePort): void {
+/** Raises `error` as this worker's uncaught error, which the page hears as the worker's failure. */
+function raiseUncaught(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+/**
+ * Serves the check worker on `port`: documents, entries to check, then the request for its part. A request
+ * that fails outside an entry's check (which answers with its fault) goes to `onFailure`.
+ */
+export function serveIndexing(port: MessagePort, onFailure: (error: unknown) => void = raiseUncaught): void {
   const indexer = new DocumentIndexer();
   // Requests are served in the order they came, an entry's check waiting on the browser's inflater: the
-  // documents keep their order in the part (a later one of the same path replaces an earlier one).
+  // documents keep their order in the part (a later one of the same path replaces an earlier one). A failed
+  // request is told as the worker's failure and leaves the queue going, as a failed handler did when each
+  // request was served at once.
   let served: Promise<void> = Promise.resolve();
   port.onmessage = (message: MessageEvent<IndexRequest>) => {
     const request = message.data;
-    served = served.then(() => serve(request));
+    served = served.then(() => serve(request)).catch(onFailure);
   };
   const serve = async (request: IndexRequest): Promise<void> => {
     if (request.type === 'document') {

@@ -56,6 +56,7 @@ const AMPERSAND = 0x26;
 /**
  * What a code point of the Basic Multilingual Plane does to a word once folded, found once per code point:
  * `unit << 3 | ONE_UNIT` when it folds to one word character, else one of the other kinds. 0: not met yet.
+ * The compiled loop reads these numbers as they are (its constants of the same names must match them).
  */
 const foldKinds = new Int32Array(CACHED_BELOW);
 /** Folds to nothing (a combining mark): the word goes on. */
