@@ -19,8 +19,14 @@ import {
 const ENTRIES = 20_000;
 const MEGABYTES = 2;
 const CPU_SLOWDOWN = 4;
-/** Two 60 Hz frames. */
-const TARGET_SCROLL_FRAME_MS = 33;
+/**
+ * The longest frame may last two 60 Hz frames. A frame's length is read from the animation frames' time
+ * stamps, which fall on the display's frames: two of them apart is 33.3 ms give or take the stamps' own
+ * jitter, and three is 50. The bound allows that jitter and nothing near a third frame.
+ */
+const TARGET_SCROLL_FRAMES = 2;
+const FRAME_STAMP_JITTER_MS = 1;
+const TARGET_SCROLL_FRAME_MS = TARGET_SCROLL_FRAMES * FRAME_MS + FRAME_STAMP_JITTER_MS;
 /** The text typed, one key at a time, then deleted key by key. */
 const TYPED = 'protocole 1';
 /** Category cards tapped in turn (strip positions), and how many rounds. */
@@ -182,7 +188,7 @@ export async function benchBrowserInput(): Promise<BenchOutcome> {
         {
           figure: `Longest frame while scrolling the whole list, same`,
           value: longest,
-          goal: `≤ ${TARGET_SCROLL_FRAME_MS} ms`,
+          goal: `≤ ${TARGET_SCROLL_FRAMES} frames (${round(TARGET_SCROLL_FRAMES * FRAME_MS, 1)} ms)`,
           reference: null,
           met: reachedEnd && longest.median <= TARGET_SCROLL_FRAME_MS,
           ...(reachedEnd ? {} : { note: 'the list showed no rows at its end' }),
