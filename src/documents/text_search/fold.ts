@@ -180,6 +180,11 @@ export function isWordChar(char: string): boolean {
   return known;
 }
 
+/** Whether a character is one of the apostrophes and single quotes that fold to the ASCII apostrophe. */
+export function isApostrophe(char: string): boolean {
+  return APOSTROPHES.test(char);
+}
+
 /** Whether a one-code-point word is dropped (a single letter, see `wordsOf`). */
 export function isLoneLetter(word: string): boolean {
   return SINGLE_LETTER.test(word);

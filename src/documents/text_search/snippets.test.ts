@@ -38,6 +38,18 @@ describe('snippets', () => {
     ]);
   });
 
+  it('cuts no elided word at its apostrophe, at either end of a snippet', () => {
+    // The snippet's start (30 characters before the match) falls on the apostrophe of "l’anse", and its end
+    // (120 characters after its start) on the one of "d’asthme".
+    const head = 'mot mot l';
+    const text = `${head}’anse ${'x'.repeat(23)} dose ${'y'.repeat(83)} d’asthme fin du texte`;
+    expect(text.indexOf('dose') - text.indexOf('’')).toBe(30);
+    expect(text.lastIndexOf('’') - text.indexOf('’')).toBe(SNIPPET_LENGTH);
+    const [snippet] = marked('dose', text);
+    expect(snippet?.text.startsWith('… l’anse ')).toBe(true);
+    expect(snippet?.text.endsWith(' d’asthme …')).toBe(true);
+  });
+
   it('shows the beginning, unmarked, when the words are only in the title', () => {
     expect(marked('amoxicilline', 'Texte du document sans le mot cherché.')).toEqual([
       { text: 'Texte du document sans le mot cherché.', marked: [] },

@@ -1,6 +1,6 @@
 // The snippets shown under a result: one or two stretches of about 120 characters of the document's text,
 // chosen where the query's words gather, with those words marked.
-import { foldWithSources, matchSpans, type TextQuery, wordsOf } from './fold.ts';
+import { foldWithSources, isApostrophe, matchSpans, type TextQuery, wordsOf } from './fold.ts';
 import type { Snippet } from './search_types.ts';
 
 /** Length a snippet aims at, in characters. */
@@ -29,13 +29,21 @@ function termOf(word: string, query: TextQuery): number {
   return -1;
 }
 
-/** Moves `at` back to the start of the word it falls in, and `end` forward to the end of its word. */
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/**
+ * Moves `at` back to the start of the word it falls in, and `end` forward to the end of its word. An
+ * apostrophe between letters holds its word together, so that no snippet starts at "’anse" of "l’anse"
+ * nor ends at the "l" of it.
+ */
 function wordBounds(text: string, at: number, end: number): [number, number] {
-  const isWordChar = (i: number) => /[\p{L}\p{N}]/u.test(text[i] ?? ' ');
+  const isLetter = (i: number) => LETTER_OR_DIGIT.test(text[i] ?? ' ');
+  const inWord = (i: number) =>
+    isLetter(i) || (isApostrophe(text[i] ?? ' ') && isLetter(i - 1) && isLetter(i + 1));
   let s = Math.max(0, at);
-  while (s > 0 && isWordChar(s - 1) && isWordChar(s)) s--;
+  while (s > 0 && inWord(s - 1) && inWord(s)) s--;
   let e = Math.min(text.length, end);
-  while (e < text.length && isWordChar(e - 1) && isWordChar(e)) e++;
+  while (e < text.length && inWord(e - 1) && inWord(e)) e++;
   return [s, e];
 }
 
