@@ -99,6 +99,23 @@ test.describe('the documents’ text search', () => {
     await search(page, 'zzzyx');
     await expect(searchRow(page)).toHaveText('Aucun document ne contient « zzzyx »');
     await expect(shownTab(page).getByRole('button', { name: /zzzyx/ })).toHaveCount(0);
+    // A text of many lines: the line and the row quote it whole (for screen readers) and show two lines of
+    // it, each inside its own row, neither drawn over the other.
+    const long = `zzzyx ${'tres '.repeat(60)}`.trim();
+    await search(page, long);
+    await expect(searchRow(page)).toHaveText(`Aucun document ne contient « ${long} »`);
+    const rows = await shownTab(page)
+      .locator('.document-search-note, .document-search-row')
+      .evaluateAll((found) =>
+        found.map((row) => ({
+          top: row.getBoundingClientRect().top,
+          bottom: row.getBoundingClientRect().bottom,
+          overflow: row.scrollHeight - row.clientHeight,
+        })),
+      );
+    expect(rows).toHaveLength(2);
+    for (const row of rows) expect(row.overflow).toBeLessThanOrEqual(0);
+    expect((rows[0] as { bottom: number }).bottom).toBeLessThanOrEqual((rows[1] as { top: number }).top);
     // One letter searches no document: no row at all.
     await searchField(page).fill('c');
     await expect(searchRow(page)).toHaveCount(0);

@@ -70,7 +70,13 @@ function DocumentRow({
 }) {
   const count = counter.count.value;
   if (!count) return <span />;
-  if (noTitleLine) return <p class="document-search-note">{noTitleText(count.text)}</p>;
+  // Their texts quote the search text, which can be of any length: like the row's, cut after two lines.
+  if (noTitleLine)
+    return (
+      <p class="document-search-note">
+        <span class="document-search-text">{noTitleText(count.text)}</span>
+      </p>
+    );
   return <DocumentSearchRow count={count} onOpen={onOpen} />;
 }
 
@@ -86,7 +92,12 @@ export function DocumentCountStatus({ counter }: { counter: DocumentCounter }) {
  */
 function DocumentSearchRow({ count, onOpen }: { count: DocumentCount; onOpen: () => void }) {
   const text = documentSearchText(count);
-  if (count.total === 0) return <p class="document-search-row document-search-none">{text}</p>;
+  if (count.total === 0)
+    return (
+      <p class="document-search-row document-search-none">
+        <span class="document-search-text">{text}</span>
+      </p>
+    );
   return (
     <button type="button" class="document-search-row" onClick={onOpen}>
       <SearchGlyph />
