@@ -45,6 +45,18 @@ const MARKUP: Array<[string, string, string[]]> = [
   ['end tags in another case', '<P>dose</P><SCRIPT>toux</Script>jour', ['dose', 'jour']],
   ['table cells', '<table><tr><td>dose</td><td>12</td></tr></table>', ['dose', '12']],
   [
+    'hidden elements nested in any case, self-closed, and names longer than any cached',
+    '<SVG><svg><Svg>toux</svg></SVG>x</svg><svg/>dose<blockquote>ja</blockquote>mais<customelement>u</customelement>ne',
+    ['dose', 'ja', 'maisune'],
+  ],
+  [
+    'doctype, processing instructions, "</ >", a raw text end tag that only starts the same',
+    '<!DOCTYPE html><?xml x?>dose </ > jour <textarea>dans</textareax> le</textarea> champ',
+    ['dose', 'jour', 'dans', 'le', 'champ'],
+  ],
+  ['a comment left open', '<p>dose</p><!-- toux', ['dose']],
+  ['a tag left open, a quote left open', '<p>dose<p title="toux', ['dose']],
+  [
     'ligatures and decomposed accents',
     '<p>ﬁèvre Ge\u0301ne\u0301ral ŒDÈME</p>',
     ['fievre', 'general', 'oedeme'],
@@ -62,6 +74,10 @@ describe('document text', () => {
     const html = '<head><title> Crise  d&rsquo;asthme\n</title></head><body><p>salbutamol</p></body>';
     const { title, text } = documentText(html, 'a.html');
     expect(title).toBe('Crise d’asthme');
+    // An empty first title leaves the place to the next one; the index's walk reads it alike.
+    const twice = '<title> </title><title>Fiche</title><title>Autre</title>';
+    expect(documentText(twice, 'a.html').title).toBe('Fiche');
+    expect(new WordIndexCore().read(new TextEncoder().encode(twice), 'a.html').title).toBe('Fiche');
     expect(words(text)).toEqual(['salbutamol']);
     expect(indexedWords(html)).toEqual(['salbutamol', 'crise', 'asthme']);
   });
@@ -107,6 +123,10 @@ describe('links', () => {
       <a href="https://ailleurs.test/x.html">x</a><a href="mailto:a@b">m</a><a href="#top">t</a>
       <a href="//cdn.test/y.html">y</a><a href="/racine.html">r</a><area href="plan.html"><iframe src="cadre.html"></iframe>
       <a href="../../hors.html">h</a><a href="doc.html">soi</a><link href="style.css">`;
+    // The index reads them through its own walk of the bytes: the same links, in the same order.
+    expect(new WordIndexCore().read(new TextEncoder().encode(html), 'a/doc.html').links).toEqual(
+      documentText(html, 'a/doc.html').links,
+    );
     expect(documentText(html, 'a/doc.html').links).toEqual([
       'a/b.html',
       'c/d e.html',

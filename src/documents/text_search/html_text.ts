@@ -309,19 +309,88 @@ function tagKindOf(bytes: Uint8Array, start: number, end: number, key: number): 
 }
 
 /**
+ * What a document's markup says of it besides its text: its first <title> and the documents its links lead
+ * to, gathered tag by tag as a walk meets them (the script's walk here, or the index's compiled one).
+ */
+export class MarkupFacts {
+  private title = '';
+  private readonly links: string[] = [];
+  private readonly seen = new Set<string>();
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly path: string,
+  ) {}
+
+  /** A tag that may lead to another document: its name at [nameStart, nameEnd), its end at `end`. */
+  linkTag(nameStart: number, nameEnd: number, end: number): void {
+    const attribute = tagKindOf(
+      this.bytes,
+      nameStart,
+      nameEnd,
+      nameKey(this.bytes, nameStart, nameEnd),
+    ).linkAttribute;
+    if (attribute === undefined) return;
+    const href = attributeValue(utf8.decode(this.bytes.subarray(nameEnd, end)), attribute);
+    const target = href === null ? null : linkTarget(this.path, href);
+    if (target !== null && target !== this.path && !this.seen.has(target)) {
+      this.seen.add(target);
+      this.links.push(target);
+    }
+  }
+
+  /** A <title>'s raw text [start, end): the first one with text is the document's. */
+  titleText(start: number, end: number): void {
+    if (this.title === '') this.title = decodeEntities(utf8.decode(this.bytes.subarray(start, end))).trim();
+  }
+
+  result(): Omit<DocumentText, 'text'> {
+    return { title: this.title.replace(/\s+/g, ' '), links: this.links };
+  }
+}
+
+/** The number a tag name's bytes make, base 128, by which its kind is cached (exact up to 7 characters). */
+function nameKey(bytes: Uint8Array, start: number, end: number): number {
+  let key = 0;
+  for (let i = start; i < end; i++) key = key * 128 + (bytes[i] as number);
+  return key;
+}
+
+/** What an element is to a walk, as the bits the index's compiled walk reads (its constants must match). */
+export const TAG_BLOCK = 1;
+export const TAG_RAW_TEXT = 2;
+export const TAG_HIDDEN_CONTENT = 4;
+export const TAG_LINK = 8;
+export const TAG_TITLE = 16;
+export const TAG_TEXTAREA = 32;
+
+/** The bits of the element named by the bytes [start, end) of `bytes`. */
+export function tagBits(bytes: Uint8Array, start: number, end: number): number {
+  const kind = tagKindOf(bytes, start, end, nameKey(bytes, start, end));
+  return (
+    (kind.block ? TAG_BLOCK : 0) |
+    (kind.rawText ? TAG_RAW_TEXT : 0) |
+    (kind.hiddenContent ? TAG_HIDDEN_CONTENT : 0) |
+    (kind.linkAttribute !== undefined ? TAG_LINK : 0) |
+    (kind.name === 'title' ? TAG_TITLE : 0) |
+    (kind.name === 'textarea' ? TAG_TEXTAREA : 0)
+  );
+}
+
+/**
  * Walks a document's markup (UTF-8 bytes; `path` is its entry key, for resolving its links): gives the
  * visitor its shown text and block boundaries in order, and returns its title and links. Tags are read as
  * a browser's tokenizer reads them for these purposes (comments skipped, quoted attribute values kept whole,
  * raw text of <style>, <script>, <title> not taken for tags), which is enough for publishers' documents.
+ * The index reads documents through a compiled form of this walk (wasm/word_index_core.ts, `walk`), which
+ * must read them step for step as this one does.
  */
 export function walkMarkup(
   bytes: Uint8Array,
   path: string,
   visitor: MarkupVisitor,
 ): Omit<DocumentText, 'text'> {
-  let title = '';
-  const links: string[] = [];
-  const seen = new Set<string>();
+  const facts = new MarkupFacts(bytes, path);
   /** Depth inside elements whose content is not shown (an <svg> holds tags of its own). */
   let hidden = 0;
   let hiddenName = '';
@@ -369,20 +438,11 @@ export function walkMarkup(
     }
     const selfClosing = bytes[end - 2] === SLASH;
     if (hidden === 0 && kind.block) visitor.separator();
-    const linkAttribute = kind.linkAttribute;
-    if (linkAttribute !== undefined) {
-      const href = attributeValue(utf8.decode(bytes.subarray(nameEnd, end)), linkAttribute);
-      const target = href === null ? null : linkTarget(path, href);
-      if (target !== null && target !== path && !seen.has(target)) {
-        seen.add(target);
-        links.push(target);
-      }
-    }
+    if (kind.linkAttribute !== undefined) facts.linkTag(nameStart, nameEnd, end);
     if (kind.rawText && !selfClosing) {
       const close = findEndTag(bytes, end, name);
       const contentEnd = close < 0 ? length : close;
-      if (name === 'title' && title === '')
-        title = decodeEntities(utf8.decode(bytes.subarray(end, contentEnd))).trim();
+      if (name === 'title') facts.titleText(end, contentEnd);
       else if (name === 'textarea' && hidden === 0) visitor.text(end, contentEnd);
       at = close < 0 ? length : tagEnd(bytes, close + 2);
       continue;
@@ -392,7 +452,7 @@ export function walkMarkup(
       if (name === hiddenName) hidden++;
     }
   }
-  return { title: title.replace(/\s+/g, ' '), links };
+  return facts.result();
 }
 
 const encoder = new TextEncoder();

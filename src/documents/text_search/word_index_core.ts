@@ -1,12 +1,13 @@
-// The words of each document read into the text index: its markup walked here, its text's bytes read by the
+// The words of each document read into the text index: its markup walked and its text's bytes read by the
 // index's inner loop (wasm/word_index_core.ts, compiled to WebAssembly), which finds each word in the word
-// table, counts it and posts the document. The loop reads plain text (ASCII, and the two- and three-byte
+// table, counts it and posts the document; what an element is, and the document's title and links, stay
+// here (html_text.ts). The loop reads plain text (ASCII, and the two- and three-byte
 // letters and punctuation of French) itself; what it cannot read alone (a character reference, another
 // UTF-8 sequence, a code point that folds to several) comes back here and goes on through `unit` and
 // `boundary`. The words are those `wordsOf(foldText(text))` gives on the decoded text (fold.ts holds the
 // rules, and this file hands them to the loop).
 import { foldCodePoint, isLoneLetter, isWordChar } from './fold.ts';
-import { type DocumentText, entityAt, MAX_ENTITY_LENGTH, walkMarkup } from './html_text.ts';
+import { type DocumentText, entityAt, MAX_ENTITY_LENGTH, MarkupFacts, tagBits } from './html_text.ts';
 import { WORD_INDEX_CORE_WASM } from './word_index_core_module.gen.ts';
 import { instantiateCoreScript } from './word_index_core_script.gen.ts';
 
@@ -108,8 +109,7 @@ interface CoreExports {
   unplacedFromOf(id: number): number;
   unit(unit: number): void;
   boundary(): void;
-  scanRuns(count: number): void;
-  runsRoom(count: number): number;
+  walk(length: number): void;
   post(doc: number): void;
   layOut(): number;
 }
@@ -140,6 +140,9 @@ type CoreImports = {
   foldKind(codePoint: number): number;
   isLetter(unit: number): number;
   slow(at: number, end: number): number;
+  tagBits(start: number, end: number): number;
+  linkTag(nameStart: number, nameEnd: number, end: number): void;
+  titleText(start: number, end: number): void;
 };
 
 /** A new instance of the loop: compiled when the browser can, else as script. */
@@ -163,16 +166,19 @@ export interface LaidOutPostings {
  */
 export class WordIndexCore {
   private readonly core: CoreExports;
-  /** The document being read, for what comes back from the loop. */
+  /** The document being read, and its title and links, for what comes back from the loop. */
   private html: Uint8Array = NO_BYTES;
-  /** The walk's runs, two numbers each (see `scanRuns`). */
-  private runs = new Int32Array(4096);
+  private facts: MarkupFacts | null = null;
 
   constructor() {
     this.core = coreInstance({
       foldKind,
       isLetter: (unit: number) => (isLetterUnit(unit) ? 1 : 0),
       slow: (at: number, end: number) => this.slow(at, end),
+      tagBits: (start: number, end: number) => tagBits(this.html, start, end),
+      linkTag: (nameStart: number, nameEnd: number, end: number) =>
+        this.facts?.linkTag(nameStart, nameEnd, end),
+      titleText: (start: number, end: number) => this.facts?.titleText(start, end),
     });
     const ascii = this.core.start();
     new Uint8Array(this.core.memory.buffer, ascii, ASCII_UNIT.length).set(ASCII_UNIT);
@@ -187,32 +193,18 @@ export class WordIndexCore {
     const at = core.documentRoom(html.length);
     new Uint8Array(core.memory.buffer, at, html.length).set(html);
     this.html = html;
+    const facts = new MarkupFacts(html, path);
+    this.facts = facts;
     try {
-      // The walk's runs gathered here and read by the loop in one call: a call into it costs more than a
-      // run's few bytes.
-      let runs = this.runs;
-      let count = 0;
-      const add = (start: number, end: number) => {
-        if (2 * count + 2 > runs.length) {
-          const grown = new Int32Array(runs.length * 2);
-          grown.set(runs);
-          runs = grown;
-        }
-        runs[2 * count] = start;
-        runs[2 * count + 1] = end;
-        count++;
-      };
-      const facts = walkMarkup(html, path, { text: add, separator: () => add(-1, -1) });
-      this.runs = runs;
-      const room = core.runsRoom(count);
-      new Int32Array(core.memory.buffer, room, 2 * count).set(runs.subarray(0, 2 * count));
-      core.scanRuns(count);
+      core.walk(html.length);
       core.boundary();
-      this.text(facts.title);
+      const found = facts.result();
+      this.text(found.title);
       core.boundary();
-      return facts;
+      return found;
     } finally {
       this.html = NO_BYTES;
+      this.facts = null;
     }
   }
 

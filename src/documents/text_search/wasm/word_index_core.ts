@@ -429,29 +429,188 @@ function scan(start: i32, end: i32): void {
   hash = h;
 }
 
-/**
- * The current document's text runs and block boundaries, as the markup walk found them: `count` pairs at
- * `runs` (`runsRoom` gives the room), each a run's [start, end) in the document, or [-1, -1] for a boundary.
- * One call per document instead of one per run.
- */
-export function scanRuns(count: i32): void {
-  for (let r = 0; r < count; r++) {
-    const start = getI(runs, 2 * r);
-    if (start < 0) boundary();
-    else scan(start, getI(runs, 2 * r + 1));
+// ---- The markup walk: html_text.ts's `walkMarkup`, step for step, feeding `scan` and `boundary` itself.
+// What an element is comes from the script (`tagBits`, cached here by the name's bytes), and the tags that
+// make a link or a title go back to it, which keeps the document's facts.
+
+const LT: i32 = 0x3c;
+const GT: i32 = 0x3e;
+const SLASH: i32 = 0x2f;
+const BANG: i32 = 0x21;
+const QUESTION: i32 = 0x3f;
+const DASH: i32 = 0x2d;
+const DOUBLE_QUOTE: i32 = 0x22;
+const SINGLE_QUOTE: i32 = 0x27;
+// An element's bits (html_text.ts's TAG_*, which these must match).
+const TAG_BLOCK: i32 = 1;
+const TAG_RAW_TEXT: i32 = 2;
+const TAG_HIDDEN_CONTENT: i32 = 4;
+const TAG_LINK: i32 = 8;
+const TAG_TITLE: i32 = 16;
+const TAG_TEXTAREA: i32 = 32;
+/** Names of up to this many bytes are cached by the number they make, base 128 (exact in 63 bits). */
+const CACHED_NAME_BYTES: i32 = 9;
+const TAG_SLOTS: i32 = 256;
+
+@external('env', 'tagBits')
+declare function tagBitsOf(start: i32, end: i32): i32;
+@external('env', 'linkTag')
+declare function linkTagOf(nameStart: i32, nameEnd: i32, end: i32): void;
+@external('env', 'titleText')
+declare function titleTextOf(start: i32, end: i32): void;
+
+/** Per slot: a name's number (0: free), then its bits. */
+let tagSlots: usize = 0;
+let tagsCached: i32 = 0;
+
+/** The byte at `i` of the current document, 0 past its end (as the script reads a byte that is not there). */
+@inline
+function byteAt(i: i32, length: i32): i32 {
+  return i < length ? <i32>load<u8>(input + <usize>i) : 0;
+}
+
+/** Offset of the first byte `b` from `from`, or -1. */
+function indexOfByte(b: i32, from: i32, length: i32): i32 {
+  for (let i = from; i < length; i++) if (<i32>load<u8>(input + <usize>i) == b) return i;
+  return -1;
+}
+
+@inline
+function isAsciiLetter(b: i32): bool {
+  return <u32>((b | 0x20) - 0x61) < 26;
+}
+
+@inline
+function isNameByte(b: i32): bool {
+  return isAsciiLetter(b) || (b >= 0x30 && b <= 0x39) || b == 0x3a || b == DASH;
+}
+
+/** Offset just past the '>' that ends the tag whose attributes start at `at` (quoted values kept whole). */
+function tagEnd(at: i32, length: i32): i32 {
+  let i = at;
+  while (i < length) {
+    const c = <i32>load<u8>(input + <usize>i);
+    if (c == GT) return i + 1;
+    if (c == DOUBLE_QUOTE || c == SINGLE_QUOTE) {
+      const close = indexOfByte(c, i + 1, length);
+      i = close < 0 ? length : close + 1;
+    } else i++;
+  }
+  return length;
+}
+
+/** Whether the names at `a` and `b`, `size` bytes each, are the same in any case. */
+function sameName(a: i32, b: i32, size: i32): bool {
+  for (let i = 0; i < size; i++)
+    if ((<i32>load<u8>(input + <usize>(a + i)) | 0x20) != (<i32>load<u8>(input + <usize>(b + i)) | 0x20))
+      return false;
+  return true;
+}
+
+/** Offset of the end tag of the name at `name` (`size` bytes, any case) from `from`, or -1. */
+function findEndTag(from: i32, name: i32, size: i32, length: i32): i32 {
+  for (let at = indexOfByte(LT, from, length); at >= 0; at = indexOfByte(LT, at + 1, length)) {
+    if (byteAt(at + 1, length) != SLASH) continue;
+    if (at + 2 + size <= length && sameName(at + 2, name, size)) return at;
+  }
+  return -1;
+}
+
+/** Offset of "-->" from `from`, or -1. */
+function findCommentEnd(from: i32, length: i32): i32 {
+  for (let at = indexOfByte(DASH, from, length); at >= 0; at = indexOfByte(DASH, at + 1, length))
+    if (byteAt(at + 1, length) == DASH && byteAt(at + 2, length) == GT) return at;
+  return -1;
+}
+
+/** The bits of the element named by the bytes [start, end). */
+function tagBitsAt(start: i32, end: i32): i32 {
+  if (end - start > CACHED_NAME_BYTES) return tagBitsOf(start, end);
+  let key: u64 = 0;
+  for (let i = start; i < end; i++) key = (key << 7) | <u64>load<u8>(input + <usize>i);
+  const mask = TAG_SLOTS - 1;
+  let slot = <i32>((key ^ (key >> 29)) & <u64>mask);
+  while (true) {
+    const at = tagSlots + (<usize>slot << 4);
+    const held = load<u64>(at);
+    if (held == key) return load<i32>(at, 8);
+    if (held == 0) {
+      const bits = tagBitsOf(start, end);
+      // Kept at most half full; a name met past that is asked for each time.
+      if (tagsCached * 2 < TAG_SLOTS) {
+        store<u64>(at, key);
+        store<i32>(at, bits, 8);
+        tagsCached++;
+      }
+      return bits;
+    }
+    slot = (slot + 1) & mask;
   }
 }
 
-let runs: usize = 0;
-let runsCapacity: i32 = 0;
-
-/** Room for `count` runs; returns where the script writes them. */
-export function runsRoom(count: i32): usize {
-  if (count > runsCapacity) {
-    runsCapacity = max(count, runsCapacity * 2);
-    runs = alloc(<usize>runsCapacity << 3);
+/**
+ * Walks the current document's markup (its first `length` bytes): its shown text read as `scan` reads it,
+ * its block boundaries as `boundary`. One call per document.
+ */
+export function walk(length: i32): void {
+  if (tagSlots == 0) tagSlots = alloc(<usize>TAG_SLOTS << 4);
+  /** Depth inside elements whose content is not shown, and the name of the outermost one. */
+  let hidden = 0;
+  let hiddenName = 0;
+  let hiddenSize = 0;
+  let at = 0;
+  while (at < length) {
+    const open = indexOfByte(LT, at, length);
+    const textEnd = open < 0 ? length : open;
+    if (textEnd > at && hidden == 0) scan(at, textEnd);
+    if (open < 0) break;
+    if (byteAt(open + 1, length) == BANG && byteAt(open + 2, length) == DASH && byteAt(open + 3, length) == DASH) {
+      const close = findCommentEnd(open + 4, length);
+      at = close < 0 ? length : close + 3;
+      continue;
+    }
+    const next = byteAt(open + 1, length);
+    const closing = next == SLASH;
+    const nameStart = closing ? open + 2 : open + 1;
+    if (!isAsciiLetter(byteAt(nameStart, length))) {
+      if (next == BANG || next == QUESTION || closing) at = tagEnd(open + 1, length);
+      else {
+        // A lone "<" is text.
+        if (hidden == 0) scan(open, open + 1);
+        at = open + 1;
+      }
+      continue;
+    }
+    let nameEnd = nameStart;
+    while (nameEnd < length && isNameByte(<i32>load<u8>(input + <usize>nameEnd))) nameEnd++;
+    const size = nameEnd - nameStart;
+    const bits = tagBitsAt(nameStart, nameEnd);
+    const end = tagEnd(nameEnd, length);
+    at = end;
+    if (closing) {
+      if (hidden > 0 && size == hiddenSize && sameName(nameStart, hiddenName, size)) hidden--;
+      if (hidden == 0 && (bits & TAG_BLOCK) != 0) boundary();
+      continue;
+    }
+    const selfClosing = byteAt(end - 2, length) == SLASH;
+    if (hidden == 0 && (bits & TAG_BLOCK) != 0) boundary();
+    if ((bits & TAG_LINK) != 0) linkTagOf(nameStart, nameEnd, end);
+    if ((bits & TAG_RAW_TEXT) != 0 && !selfClosing) {
+      const close = findEndTag(end, nameStart, size, length);
+      const contentEnd = close < 0 ? length : close;
+      if ((bits & TAG_TITLE) != 0) titleTextOf(end, contentEnd);
+      else if ((bits & TAG_TEXTAREA) != 0 && hidden == 0) scan(end, contentEnd);
+      at = close < 0 ? length : tagEnd(close + 2, length);
+      continue;
+    }
+    if ((bits & TAG_HIDDEN_CONTENT) != 0 && !selfClosing) {
+      if (hidden == 0) {
+        hiddenName = nameStart;
+        hiddenSize = size;
+      }
+      if (size == hiddenSize && sameName(nameStart, hiddenName, size)) hidden++;
+    }
   }
-  return runs;
 }
 
 // ---- Postings.
