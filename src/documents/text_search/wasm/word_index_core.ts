@@ -335,8 +335,12 @@ function kindOf(codePoint: i32): i32 {
   return kind;
 }
 
-/** Markup text: the current document's bytes [start, end) with character references, as it has them. */
-function scan(start: i32, end: i32): void {
+/**
+ * Markup text: the current document's bytes [start, end) with character references, as it has them, up to
+ * the first byte `stop` if there is one (-1: none); returns where it stopped. Stopping at the "<" that opens
+ * the next tag reads a run of text in the same pass that finds its end.
+ */
+function scan(start: i32, end: i32, stop: i32): i32 {
   // The tables and buffers in locals: only the calls out of the loop (which may move the word's buffer)
   // change them.
   const text = input;
@@ -360,6 +364,7 @@ function scan(start: i32, end: i32): void {
           h = hash;
           continue;
         }
+        if (b == stop) break;
         i++;
         if (length == 0) continue;
         wordLength = length;
@@ -427,6 +432,7 @@ function scan(start: i32, end: i32): void {
   }
   wordLength = length;
   hash = h;
+  return i;
 }
 
 // ---- The markup walk: html_text.ts's `walkMarkup`, step for step, feeding `scan` and `boundary` itself.
@@ -560,9 +566,9 @@ export function walk(length: i32): void {
   let hiddenSize = 0;
   let at = 0;
   while (at < length) {
-    const open = indexOfByte(LT, at, length);
-    const textEnd = open < 0 ? length : open;
-    if (textEnd > at && hidden == 0) scan(at, textEnd);
+    // Shown text is read up to the next tag as it is searched for; hidden text is only skipped.
+    let open = hidden == 0 ? scan(at, length, LT) : indexOfByte(LT, at, length);
+    if (open >= length) open = -1;
     if (open < 0) break;
     if (byteAt(open + 1, length) == BANG && byteAt(open + 2, length) == DASH && byteAt(open + 3, length) == DASH) {
       const close = findCommentEnd(open + 4, length);
@@ -576,7 +582,7 @@ export function walk(length: i32): void {
       if (next == BANG || next == QUESTION || closing) at = tagEnd(open + 1, length);
       else {
         // A lone "<" is text.
-        if (hidden == 0) scan(open, open + 1);
+        if (hidden == 0) scan(open, open + 1, -1);
         at = open + 1;
       }
       continue;
@@ -599,7 +605,7 @@ export function walk(length: i32): void {
       const close = findEndTag(end, nameStart, size, length);
       const contentEnd = close < 0 ? length : close;
       if ((bits & TAG_TITLE) != 0) titleTextOf(end, contentEnd);
-      else if ((bits & TAG_TEXTAREA) != 0 && hidden == 0) scan(end, contentEnd);
+      else if ((bits & TAG_TEXTAREA) != 0 && hidden == 0) scan(end, contentEnd, -1);
       at = close < 0 ? length : tagEnd(close + 2, length);
       continue;
     }
