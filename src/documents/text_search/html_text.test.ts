@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../catalogue/synthetic_text.ts';
 import { foldText, wordsOf } from './fold.ts';
 import { decodeEntities, documentText, linkTarget } from './html_text.ts';
 import { WordIndexCore } from './word_index_core.ts';
@@ -114,6 +115,46 @@ describe('document text', () => {
   it('keeps words of any length whole', () => {
     const long = 'a'.repeat(300);
     expect(indexedWords(`<p>${long} fin</p>`)).toEqual([long, 'fin']);
+  });
+});
+
+/** Markup of random shape from pieces publishers' documents and broken ones hold, for the two walks. */
+function randomMarkup(random: () => number): string {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+  const pieces = [
+    () => pick(['dose ', 'Céphalée ', 'd’asthme ', 'cœur', ' 5 mg ', 'ŒDÈME', 'x', ' ', '\n', 'é', 'fi']),
+    () => pick(['&eacute;', '&amp;', '&lt;', '&#339;', '&nbsp;', '&foo;', '&', '&rsquo']),
+    () => `<${pick(['p', 'P', 'b', 'span', 'div', 'br', 'td', 'customelement', 'blockquote', 'x-y'])}>`,
+    () => `</${pick(['p', 'P', 'b', 'span', 'div', 'td', 'svg', 'SCRIPT', 'blockquote', ' '])}>`,
+    () =>
+      `<${pick(['svg', 'SVG', 'script', 'style', 'template', 'noscript', 'math'])}${pick(['', '/', ' a="1"'])}>`,
+    () => `<${pick(['title', 'textarea', 'TITLE'])}>${pick(['Fiche', ' ', 'a <b> b', 'Dose&eacute;'])}`,
+    () => `<a href="${pick(['b.html', '../c.html', 'https://x.test/', '#h', 'b.html'])}">`,
+    () => `<p title="${pick(['a > b', "it's", 'x<y'])}">`,
+    () =>
+      pick(['<!-- toux -->', '<!-- ouvert', '<!DOCTYPE html>', '<?xml ?>', '<', '< p', '<3', '-->', '<!']),
+    () => pick(['</title>', '</textarea>', '</titlex>', '</script>', '</style>']),
+  ];
+  let html = '';
+  const length = 1 + Math.floor(random() * 40);
+  for (let i = 0; i < length; i++) html += pick(pieces)();
+  // Documents cut short anywhere (inside a tag, a reference), or right after an end tag's name.
+  const cut = random();
+  if (cut < 0.3) return html.slice(0, Math.floor(random() * html.length));
+  return cut < 0.45 ? html + pick(['</title', '</TEXTAREA', '</script', '</titl']) : html;
+}
+
+describe('the index’s walk of the markup', () => {
+  it('reads what the script’s walk reads, on markup of any shape: words, title and links', () => {
+    const random = seededRandom(23);
+    for (let i = 0; i < 400; i++) {
+      const html = randomMarkup(random);
+      const read = documentText(html, 'a/doc.html');
+      const core = new WordIndexCore();
+      const facts = core.read(new TextEncoder().encode(html), 'a/doc.html');
+      expect(core.documentWordList(), html).toEqual([...words(read.text), ...words(read.title)]);
+      expect(facts, html).toEqual({ title: read.title, links: read.links });
+    }
   });
 });
 
