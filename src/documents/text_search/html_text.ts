@@ -421,13 +421,9 @@ export function walkMarkup(
       continue;
     }
     let nameEnd = nameStart;
+    while (nameEnd < length && isNameByte(bytes[nameEnd] as number)) nameEnd++;
     // Tag names are read through a cache keyed by their bytes, so that no string is made per tag.
-    let key = 0;
-    while (nameEnd < length && isNameByte(bytes[nameEnd] as number)) {
-      key = key * 128 + (bytes[nameEnd] as number);
-      nameEnd++;
-    }
-    const kind = tagKindOf(bytes, nameStart, nameEnd, key);
+    const kind = tagKindOf(bytes, nameStart, nameEnd, nameKey(bytes, nameStart, nameEnd));
     const name = kind.name;
     const end = tagEnd(bytes, nameEnd);
     at = end;

@@ -1,11 +1,11 @@
 // The words of each document read into the text index: its markup walked and its text's bytes read by the
 // index's inner loop (wasm/word_index_core.ts, compiled to WebAssembly), which finds each word in the word
 // table, counts it and posts the document; what an element is, and the document's title and links, stay
-// here (html_text.ts). The loop reads plain text (ASCII, and the two- and three-byte
-// letters and punctuation of French) itself; what it cannot read alone (a character reference, another
-// UTF-8 sequence, a code point that folds to several) comes back here and goes on through `unit` and
-// `boundary`. The words are those `wordsOf(foldText(text))` gives on the decoded text (fold.ts holds the
-// rules, and this file hands them to the loop).
+// here (html_text.ts). The loop reads plain text (ASCII, and the two- and three-byte letters and punctuation
+// of French) itself; what it cannot read alone (a character reference, another UTF-8 sequence, a code point
+// that folds to several) comes back here and goes on through `unit` and `boundary`. The words are those
+// `wordsOf(foldText(text))` gives on the decoded text (fold.ts holds the rules, and this file hands them to
+// the loop).
 import { foldCodePoint, isLoneLetter, isWordChar } from './fold.ts';
 import { type DocumentText, entityAt, MAX_ENTITY_LENGTH, MarkupFacts, tagBits } from './html_text.ts';
 import { WORD_INDEX_CORE_WASM } from './word_index_core_module.gen.ts';
