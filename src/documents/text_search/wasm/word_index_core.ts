@@ -1,13 +1,14 @@
-// The text index's inner loop, compiled to WebAssembly (AssemblyScript): the words of a document's text read
-// from its UTF-8 bytes, found in the word table, counted, and the document's postings appended to its words',
-// all in this module's own memory. Each index worker builds its part of a download's index from a few hundred
+// The text index's inner loop, compiled to WebAssembly (AssemblyScript): a document's markup walked, the
+// words of its text read from its UTF-8 bytes, found in the word table, counted, and the document's postings
+// appended to its words', all in this module's own memory. Each index worker builds its part of a download's index from a few hundred
 // documents: in script, that code ran cold in every new worker for most of the download, while compiled
 // code runs at speed from the first document and allocates nothing the script's collector must trace.
 //
 // The rules stay in the script (fold.ts, html_text.ts): how each code point folds comes from `foldKind`, and
 // whatever is not plain text here (a character reference, a sequence that does not decode as two or three
 // bytes, a code point that folds to several) goes back to the script by `slow`, which feeds the word through
-// `unit` and `boundary`. The ASCII table is written by the script too.
+// `unit` and `boundary`. The ASCII table is written by the script too, and so are the element lists the walk
+// reads (`tagBits`); the walk's own steps are the script's `walkMarkup`, which a test keeps them in step with.
 
 @external('env', 'foldKind')
 declare function foldKindOf(codePoint: i32): i32;
