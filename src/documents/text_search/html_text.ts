@@ -294,8 +294,9 @@ function tagKind(name: string): TagKind {
 const tagKinds = new Map<number, TagKind>();
 const CACHED_NAME_LENGTH = 7;
 
-function tagKindOf(bytes: Uint8Array, start: number, end: number, key: number): TagKind {
+function tagKindOf(bytes: Uint8Array, start: number, end: number): TagKind {
   const cacheable = end - start <= CACHED_NAME_LENGTH;
+  const key = cacheable ? nameKey(bytes, start, end) : 0;
   const cached = cacheable ? tagKinds.get(key) : undefined;
   if (cached !== undefined) return cached;
   let name = '';
@@ -324,12 +325,7 @@ export class MarkupFacts {
 
   /** A tag that may lead to another document: its name at [nameStart, nameEnd), its end at `end`. */
   linkTag(nameStart: number, nameEnd: number, end: number): void {
-    const attribute = tagKindOf(
-      this.bytes,
-      nameStart,
-      nameEnd,
-      nameKey(this.bytes, nameStart, nameEnd),
-    ).linkAttribute;
+    const attribute = tagKindOf(this.bytes, nameStart, nameEnd).linkAttribute;
     if (attribute === undefined) return;
     const href = attributeValue(utf8.decode(this.bytes.subarray(nameEnd, end)), attribute);
     const target = href === null ? null : linkTarget(this.path, href);
@@ -366,7 +362,7 @@ export const TAG_TEXTAREA = 32;
 
 /** The bits of the element named by the bytes [start, end) of `bytes`. */
 export function tagBits(bytes: Uint8Array, start: number, end: number): number {
-  const kind = tagKindOf(bytes, start, end, nameKey(bytes, start, end));
+  const kind = tagKindOf(bytes, start, end);
   return (
     (kind.block ? TAG_BLOCK : 0) |
     (kind.rawText ? TAG_RAW_TEXT : 0) |
@@ -423,7 +419,7 @@ export function walkMarkup(
     let nameEnd = nameStart;
     while (nameEnd < length && isNameByte(bytes[nameEnd] as number)) nameEnd++;
     // Tag names are read through a cache keyed by their bytes, so that no string is made per tag.
-    const kind = tagKindOf(bytes, nameStart, nameEnd, nameKey(bytes, nameStart, nameEnd));
+    const kind = tagKindOf(bytes, nameStart, nameEnd);
     const name = kind.name;
     const end = tagEnd(bytes, nameEnd);
     at = end;
