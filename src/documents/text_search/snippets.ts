@@ -1,6 +1,6 @@
 // The snippets shown under a result: one or two stretches of about 120 characters of the document's text,
 // chosen where the query's words gather, with those words marked.
-import { foldWithSources, isApostrophe, matchSpans, type TextQuery, wordsOf } from './fold.ts';
+import { foldWithSources, isApostrophe, isWordChar, matchSpans, type TextQuery, wordsOf } from './fold.ts';
 import type { Snippet } from './search_types.ts';
 
 /** Length a snippet aims at, in characters. */
@@ -29,15 +29,13 @@ function termOf(word: string, query: TextQuery): number {
   return -1;
 }
 
-const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
-
 /**
  * Moves `at` back to the start of the word it falls in, and `end` forward to the end of its word. An
  * apostrophe between letters holds its word together, so that no snippet starts at "’anse" of "l’anse"
  * nor ends at the "l" of it.
  */
 function wordBounds(text: string, at: number, end: number): [number, number] {
-  const isLetter = (i: number) => LETTER_OR_DIGIT.test(text[i] ?? ' ');
+  const isLetter = (i: number) => isWordChar(text[i] ?? ' ');
   const inWord = (i: number) =>
     isLetter(i) || (isApostrophe(text[i] ?? ' ') && isLetter(i - 1) && isLetter(i + 1));
   let s = Math.max(0, at);
