@@ -221,6 +221,46 @@ test.describe('the documents’ text search', () => {
     await expect.poll(() => frameHighlights(page)).toEqual({ all: [], current: [] });
   });
 
+  test('a match on a document’s last line is brought above the bar, and the document ends as it did once the bar closes', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await firstStart(page, catalogueServer, demoCatalogue());
+    // The letter's table heads "Posologie"; every demo document's footer says its texts are "fictifs".
+    await search(page, 'posologie fictifs');
+    await openResults(page);
+    await resultsScreen(page).locator('.result-card').first().click();
+    await expect(matchBar(page)).toContainText('1 / 2');
+    await matchBar(page).getByRole('button', { name: 'Occurrence précédente' }).click();
+    await expect(matchBar(page)).toContainText('2 / 2');
+    expect((await frameHighlights(page)).current).toEqual(['fictifs']);
+    const place = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector<HTMLIFrameElement>('.web-view') as HTMLIFrameElement;
+        const win = frame.contentWindow as Window & typeof globalThis;
+        const current = [
+          ...((win.CSS.highlights.get('veltaris-current') as Set<Range> | undefined) ?? []),
+        ][0];
+        const bar = document.querySelector('.match-bar')?.getBoundingClientRect();
+        const match = current?.getBoundingClientRect();
+        return {
+          matchBottom: match ? frame.getBoundingClientRect().top + match.bottom : null,
+          barTop: bar?.top ?? null,
+          rootPadding: getComputedStyle(win.document.documentElement).paddingBottom,
+        };
+      });
+    await expect
+      .poll(async () => {
+        const { matchBottom, barTop } = await place();
+        return matchBottom !== null && barTop !== null && matchBottom <= barTop;
+      })
+      .toBe(true);
+    await matchBar(page).getByRole('button', { name: 'Fermer la recherche dans le document' }).click();
+    await expect(matchBar(page)).toHaveCount(0);
+    await expect.poll(async () => (await place()).rootPadding).toBe('0px');
+  });
+
   test('a refresh that fails keeps the documents and their search', async ({ page, catalogueServer }) => {
     await firstStart(page, catalogueServer, demoCatalogue());
     catalogueServer.setRule('data.zip', { status: 500 });

@@ -139,6 +139,8 @@ const highlightRules = `::highlight(${MATCH_NAME}) { background-color: ${MATCH_H
 export class FrameHighlights {
   private readonly win: HighlightWindow | null;
   private sheet: CSSStyleSheet | null = null;
+  /** The room kept at the document's end, while something of the page covers the frame's bottom. */
+  private room: CSSStyleSheet | null = null;
 
   constructor(private readonly doc: Document) {
     this.win = doc.defaultView as HighlightWindow | null;
@@ -159,11 +161,29 @@ export class FrameHighlights {
     } else highlights.delete(CURRENT_NAME);
   }
 
-  /** Removes every highlight from the document. */
+  /** Removes every highlight from the document, and the room kept at its end. */
   clear(): void {
     const highlights = this.win?.CSS.highlights;
     highlights?.delete(MATCH_NAME);
     highlights?.delete(CURRENT_NAME);
+    this.keepClearBelow(0);
+  }
+
+  /**
+   * Lets the document scroll `height` pixels past its end, so that its last lines can be brought above what
+   * covers the bottom of the frame (0: none, the document's own length again). The room is padding of
+   * its root element, in a sheet of the page's own: the document's markup stays as it is.
+   */
+  keepClearBelow(height: number): void {
+    const win = this.win;
+    if (!win) return;
+    const rule = height > 0 ? `:root { padding-bottom: ${Math.ceil(height)}px; }` : '';
+    if (!this.room) {
+      if (rule === '') return;
+      this.room = new win.CSSStyleSheet();
+      this.doc.adoptedStyleSheets = [...this.doc.adoptedStyleSheets, this.room];
+    }
+    this.room.replaceSync(rule);
   }
 
   /** Scrolls the frame so that `range` stands in the upper third of the view, clear of the bar below. */
@@ -199,9 +219,13 @@ export class DocumentMatches {
     this.highlights = new FrameHighlights(doc);
   }
 
-  /** Paints every match, the one at `current` apart, and brings that one into view. */
-  focus(current: number, smooth: boolean): void {
+  /**
+   * Paints every match, the one at `current` apart, and brings that one into view, clear of the `covered`
+   * pixels at the bottom of the frame that the page draws over.
+   */
+  focus(current: number, smooth: boolean, covered = 0): void {
     this.highlights.show(this.ranges, current);
+    this.highlights.keepClearBelow(covered);
     const range = this.ranges[current];
     if (range) this.highlights.reveal(range, smooth);
   }

@@ -19,6 +19,8 @@ export const CLOSE_MATCHES_LABEL = 'Fermer la recherche dans le document';
 /** The bar's accessible name. */
 const MATCH_BAR_LABEL = 'Occurrences dans le document';
 const GLYPH_SIZE = 20;
+/** Space kept between a match brought into view and the bar over it. */
+const BAR_CLEARANCE = 8;
 
 /** The inputs, set by the result card and never changed. */
 export interface ResultViewerProps {
@@ -90,6 +92,18 @@ function prefersReducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
+/** The frame of the viewer that holds `anchor`. */
+function viewerFrame(anchor: Element | null): HTMLIFrameElement | null {
+  return anchor?.closest('.document-viewer')?.querySelector('iframe') ?? null;
+}
+
+/** How much of the frame's bottom the bar covers, with its clearance; 0 without a bar. */
+function barCover(anchor: Element | null, bar: Element | null): number {
+  const frame = viewerFrame(anchor);
+  if (!frame || !bar) return 0;
+  return Math.max(0, frame.getBoundingClientRect().bottom - bar.getBoundingClientRect().top) + BAR_CLEARANCE;
+}
+
 /** Finds and paints the matches of each page the frame loads, and draws the bar over the viewer's bottom. */
 function MatchBar({ state }: { state: _ResultViewerState }) {
   // An empty element of the viewer's own, through which the bar finds the viewer's frame.
@@ -97,13 +111,14 @@ function MatchBar({ state }: { state: _ResultViewerState }) {
   // The matches of the page the frame shows, kept while it shows it.
   const page = useRef<DocumentMatches | null>(null);
   const paintedLoad = useRef(0);
+  const bar = useRef<HTMLFieldSetElement>(null);
   const count = state.matchCount.value;
   const index = state.matchIndex.value;
   const open = state.barOpen.value;
   const loads = state.pageLoads.value;
 
   useEffect(() => {
-    const frame = anchor.current?.closest('.document-viewer')?.querySelector('iframe');
+    const frame = viewerFrame(anchor.current);
     if (!frame) return;
     const query = parseQuery(state.props.query);
     const onLoad = () => {
@@ -131,14 +146,14 @@ function MatchBar({ state }: { state: _ResultViewerState }) {
     // A new page shows its first match at once; a step glides to the next one, motion allowing.
     const step = paintedLoad.current === loads;
     paintedLoad.current = loads;
-    matches.focus(index, step && !prefersReducedMotion());
+    matches.focus(index, step && !prefersReducedMotion(), barCover(anchor.current, bar.current));
   }, [loads, count, index, open]);
 
   return (
     <>
       <span ref={anchor} hidden />
       {open && count !== null && (
-        <fieldset class="match-bar" aria-label={MATCH_BAR_LABEL}>
+        <fieldset ref={bar} class="match-bar" aria-label={MATCH_BAR_LABEL}>
           <span class="match-bar-position" aria-live="polite">
             {matchPosition(index, count)}
           </span>
