@@ -35,9 +35,9 @@ function termOf(word: string, query: TextQuery): number {
  * nor ends at the "l" of it.
  */
 function wordBounds(text: string, at: number, end: number): [number, number] {
-  const isLetter = (i: number) => isWordChar(text[i] ?? ' ');
+  const wordCharAt = (i: number) => isWordChar(text[i] ?? ' ');
   const inWord = (i: number) =>
-    isLetter(i) || (isApostrophe(text[i] ?? ' ') && isLetter(i - 1) && isLetter(i + 1));
+    wordCharAt(i) || (isApostrophe(text[i] ?? ' ') && wordCharAt(i - 1) && wordCharAt(i + 1));
   let s = Math.max(0, at);
   while (s > 0 && inWord(s - 1) && inWord(s)) s--;
   let e = Math.min(text.length, end);

@@ -1,8 +1,9 @@
 // The text index's inner loop, compiled to WebAssembly (AssemblyScript): a document's markup walked, the
 // words of its text read from its UTF-8 bytes, found in the word table, counted, and the document's postings
-// appended to its words', all in this module's own memory. Each index worker builds its part of a download's index from a few hundred
-// documents: in script, that code ran cold in every new worker for most of the download, while compiled
-// code runs at speed from the first document and allocates nothing the script's collector must trace.
+// appended to its words', all in this module's own memory. Each index worker builds its part of a download's
+// index from a few hundred documents: in script, that code ran cold in every new worker for most of the
+// download, while compiled code runs at speed from the first document and allocates nothing the script's
+// collector must trace.
 //
 // The rules stay in the script (fold.ts, html_text.ts): how each code point folds comes from `foldKind`, and
 // whatever is not plain text here (a character reference, a sequence that does not decode as two or three
@@ -568,9 +569,8 @@ export function walk(length: i32): void {
   let at = 0;
   while (at < length) {
     // Shown text is read up to the next tag as it is searched for; hidden text is only skipped.
-    let open = hidden == 0 ? scan(at, length, LT) : indexOfByte(LT, at, length);
-    if (open >= length) open = -1;
-    if (open < 0) break;
+    const open = hidden == 0 ? scan(at, length, LT) : indexOfByte(LT, at, length);
+    if (open < 0 || open >= length) break;
     if (byteAt(open + 1, length) == BANG && byteAt(open + 2, length) == DASH && byteAt(open + 3, length) == DASH) {
       const close = findCommentEnd(open + 4, length);
       at = close < 0 ? length : close + 3;
