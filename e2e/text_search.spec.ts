@@ -8,6 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { buildCatalogue } from '../catalogue/build_catalogue.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path.mjs';
 import { seriousViolations } from './support/accessibility.ts';
+import { type EntryJson, fixtureEntries, writeCatalogue } from './support/app_catalogue.ts';
 import { firstStart, passWelcome, serviceWorkerInControl, shownTab } from './support/app_driver.ts';
 import { expect, test } from './support/server_fixture.ts';
 
@@ -259,6 +260,45 @@ test.describe('the documents’ text search', () => {
     await matchBar(page).getByRole('button', { name: 'Fermer la recherche dans le document' }).click();
     await expect(matchBar(page)).toHaveCount(0);
     await expect.poll(async () => (await place()).rootPadding).toBe('0px');
+  });
+
+  test('a match in a folded section is shown once it is the current one; one in its summary leaves it folded', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const [entry] = fixtureEntries().items;
+    const protocol = { ...(entry as EntryJson), title: 'Pneumopathie' };
+    const folded =
+      '<p>Voir la section repliée.</p><details><summary>Posologie</summary>' +
+      '<p style="margin-top: 150vh">Amoxicilline : 1 g trois fois par jour.</p></details>';
+    await firstStart(
+      page,
+      catalogueServer,
+      writeCatalogue([protocol], fixtureEntries().categories, 0, { [protocol.path]: folded }),
+    );
+    await search(page, 'posologie amox');
+    await openResults(page);
+    await resultCard(page, 'Pneumopathie').click();
+    await expect(matchBar(page)).toContainText('1 / 2');
+    const shown = () =>
+      page.evaluate(() => {
+        const win = document.querySelector<HTMLIFrameElement>('.web-view')?.contentWindow as Window &
+          typeof globalThis;
+        const current = [
+          ...((win.CSS.highlights.get('veltaris-current') as Set<Range> | undefined) ?? []),
+        ][0];
+        const box = current?.getBoundingClientRect();
+        return {
+          open: win.document.querySelector('details')?.open,
+          inView: !!box && box.height > 0 && box.top >= 0 && box.bottom <= win.innerHeight,
+        };
+      });
+    // The summary's match shows with the section folded.
+    expect(await shown()).toEqual({ open: false, inView: true });
+    await matchBar(page).getByRole('button', { name: 'Occurrence suivante' }).click();
+    await expect(matchBar(page)).toContainText('2 / 2');
+    await expect.poll(shown).toEqual({ open: true, inView: true });
   });
 
   test('a refresh that fails keeps the documents and their search', async ({ page, catalogueServer }) => {

@@ -43,17 +43,23 @@ function annex(bytes: number): Uint8Array {
 }
 
 /**
- * Writes a catalogue folder with these entries and categories and a page for each entry (and, with
- * `annexBytes`, a stored annex of that size); returns the folder.
+ * Writes a catalogue folder with these entries and categories and a page for each entry, its heading then
+ * the markup `bodies` gives for its path (and, with `annexBytes`, a stored annex of that size); returns the
+ * folder.
  */
-export function writeCatalogue(items: EntryJson[], categories: CategoryJson[], annexBytes = 0): string {
+export function writeCatalogue(
+  items: EntryJson[],
+  categories: CategoryJson[],
+  annexBytes = 0,
+  bodies: Record<string, string> = {},
+): string {
   const dir = join(root, `catalogue-${++made}`);
   mkdirSync(dir);
   writeFileSync(join(dir, 'veltaris_items.json'), JSON.stringify(items));
   writeFileSync(join(dir, 'veltaris_categories.json'), JSON.stringify(categories));
   const pages = new Map<string, Uint8Array>();
   for (const entry of items) {
-    const html = `<!doctype html><meta charset="utf-8"><h1>${pageHeading(entry)}</h1>`;
+    const html = `<!doctype html><meta charset="utf-8"><h1>${pageHeading(entry)}</h1>${bodies[entry.path] ?? ''}`;
     pages.set(entry.path, new TextEncoder().encode(html));
   }
   const entries = [...pages].map(([path, data]) => ({ path, data }));

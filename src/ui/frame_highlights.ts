@@ -208,6 +208,22 @@ export class FrameHighlights {
   }
 }
 
+/**
+ * Opens every closed `<details>` that hides `range`, as the browser's own find in the page does: a match in
+ * a folded section is counted like any other, and is shown once it is the current one. A match in a
+ * section's summary is shown folded, so that section stays as it is.
+ */
+function disclose(range: Range): void {
+  let from: Node | null = null;
+  for (let node: Node | null = range.startContainer; node; from = node, node = node.parentNode) {
+    if (node.nodeType !== Node.ELEMENT_NODE || (node as Element).localName !== 'details') continue;
+    const details = node as Element;
+    if (details.hasAttribute('open')) continue;
+    const summary = [...details.children].find((child) => child.localName === 'summary');
+    if (from !== summary) details.setAttribute('open', '');
+  }
+}
+
 /** The matches of a query in one document the frame shows, and their highlights. */
 export class DocumentMatches {
   /** Every match, in document order. */
@@ -227,7 +243,9 @@ export class DocumentMatches {
     this.highlights.show(this.ranges, current);
     this.highlights.keepClearBelow(covered);
     const range = this.ranges[current];
-    if (range) this.highlights.reveal(range, smooth);
+    if (!range) return;
+    disclose(range);
+    this.highlights.reveal(range, smooth);
   }
 
   /** Removes every highlight. */
