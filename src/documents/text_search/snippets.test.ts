@@ -50,6 +50,44 @@ describe('snippets', () => {
     expect(snippet?.text.endsWith(' d’asthme …')).toBe(true);
   });
 
+  // A snippet's edge that falls inside a compound, a dose or a unit would change what the text says:
+  // "contre-indication" read as "indication", "5,5 mmol/L" as "5 mmol". Each run of characters between
+  // spaces is shown whole, with the cut falling at `offset` within it.
+  const RUNS: Array<[run: string, offset: number]> = [
+    ['contre-indication', 7],
+    ['contre-indication', 6],
+    ['5,5', 2],
+    ['5,5', 1],
+    ['mmol/L.', 4],
+    ['pneumocoque.', 11],
+    ['(intéressé(e))', 12],
+  ];
+
+  it.each(RUNS)('starts no snippet inside "%s" (cut at %i)', (run, offset) => {
+    // The snippet's start falls 30 characters before the match.
+    const head = `début du texte ${run} `;
+    const cut = head.indexOf(run) + offset;
+    const text = `${head}${'y'.repeat(cut + 30 - head.length - 1)} dose suite.`;
+    expect(text.indexOf('dose') - cut).toBe(30);
+    const [snippet] = marked('dose', text);
+    expect(snippet?.text.startsWith(`… ${run} `)).toBe(true);
+  });
+
+  it.each(RUNS)('ends no snippet inside "%s" (cut at %i)', (run, offset) => {
+    // The match opens the text, so the snippet's end falls SNIPPET_LENGTH characters in.
+    const head = `dose ${'y'.repeat(SNIPPET_LENGTH - offset - 6)} `;
+    const text = `${head}${run} suite du texte.`;
+    expect(head.length + offset).toBe(SNIPPET_LENGTH);
+    const [snippet] = marked('dose', text);
+    expect(snippet?.text.endsWith(` ${run} …`)).toBe(true);
+  });
+
+  it('cuts a run of characters without spaces longer than a few words, a line of dots', () => {
+    const dots = '.'.repeat(200);
+    const [snippet] = marked('dose', `dose ${dots} suite du texte.`);
+    expect(snippet?.text.length).toBeLessThan(SNIPPET_LENGTH + 50);
+  });
+
   it('shows the beginning, unmarked, when the words are only in the title', () => {
     expect(marked('amoxicilline', 'Texte du document sans le mot cherché.')).toEqual([
       { text: 'Texte du document sans le mot cherché.', marked: [] },

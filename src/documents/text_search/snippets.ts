@@ -29,6 +29,9 @@ function termOf(word: string, query: TextQuery): number {
   return -1;
 }
 
+/** The longest run of characters between spaces a snippet's edge moves across to show it whole. */
+const MAX_RUN = 40;
+
 /**
  * Moves `at` back to the start of the word it falls in, and `end` forward to the end of its word. An
  * apostrophe between letters holds its word together, so that no snippet starts at "’anse" of "l’anse"
@@ -43,6 +46,22 @@ function wordBounds(text: string, at: number, end: number): [number, number] {
   let e = Math.min(text.length, end);
   while (e < text.length && inWord(e - 1) && inWord(e)) e++;
   return [s, e];
+}
+
+/**
+ * Where a snippet of [at, end) starts and ends: at spaces, never inside what the text writes without one,
+ * whose part would say something else ("indication" of "contre-indication", "5 mmol" of "5,5 mmol/L",
+ * the lone full stop of "pneumocoque."). A run longer than MAX_RUN (a line of dots to fill in) is cut
+ * at the edge of a word instead.
+ */
+function snippetBounds(text: string, at: number, end: number): [number, number] {
+  const [wordStart, wordEnd] = wordBounds(text, at, end);
+  const spaceAt = (i: number) => i < 0 || i >= text.length || /\s/.test(text[i] as string);
+  let s = wordStart;
+  if (!spaceAt(s)) while (!spaceAt(s - 1) && wordStart - s < MAX_RUN) s--;
+  let e = wordEnd;
+  if (!spaceAt(e - 1)) while (!spaceAt(e) && e - wordEnd < MAX_RUN) e++;
+  return [spaceAt(s - 1) ? s : wordStart, spaceAt(e) ? e : wordEnd];
 }
 
 /** One snippet of `text` over [start, end): spaces made single, ellipses where the text goes on. */
@@ -65,7 +84,7 @@ export function snippetsOf(text: string, query: TextQuery): Snippet[] {
   }
   if (matches.length === 0) {
     // Found by its title only: the text's beginning says what the document is.
-    const [start, end] = wordBounds(text, 0, SNIPPET_LENGTH);
+    const [start, end] = snippetBounds(text, 0, SNIPPET_LENGTH);
     return [snippetOf(text, start, end, query)];
   }
   const windows: Window[] = [];
@@ -92,7 +111,7 @@ export function snippetsOf(text: string, query: TextQuery): Snippet[] {
   }
   chosen.sort((a, b) => a.start - b.start);
   return chosen.map((w) => {
-    const [start, end] = wordBounds(text, w.start, w.end);
+    const [start, end] = snippetBounds(text, w.start, w.end);
     return snippetOf(text, start, end, query);
   });
 }
