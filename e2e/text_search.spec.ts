@@ -301,6 +301,49 @@ test.describe('the documents’ text search', () => {
     await expect.poll(shown).toEqual({ open: true, inView: true });
   });
 
+  test('a match in a table wider than the phone is scrolled into the table’s box, and the page into view', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const [entry] = fixtureEntries().items;
+    const protocol = { ...(entry as EntryJson), title: 'Pneumopathie' };
+    // A dose table scrolled sideways in its own box, as documents lay out tables too wide for a phone; the
+    // match is in its last column, far past the phone's right edge.
+    const cells = Array.from({ length: 8 }, (_, i) => `<td>Colonne ${i + 1}</td>`);
+    const table =
+      `<p style="margin-bottom: 150vh">Posologie ci-dessous.</p><div style="overflow-x: auto">` +
+      `<table style="width: 1500px"><tr>${cells.join('')}<td>Amoxicilline 1 g</td></tr></table></div>`;
+    await firstStart(
+      page,
+      catalogueServer,
+      writeCatalogue([protocol], fixtureEntries().categories, 0, { [protocol.path]: table }),
+    );
+    await search(page, 'amoxicilline');
+    await openResults(page);
+    await resultCard(page, 'Pneumopathie').click();
+    await expect(matchBar(page)).toContainText('1 / 1');
+    const shown = () =>
+      page.evaluate(() => {
+        const win = document.querySelector<HTMLIFrameElement>('.web-view')?.contentWindow as Window &
+          typeof globalThis;
+        const current = [
+          ...((win.CSS.highlights.get('veltaris-current') as Set<Range> | undefined) ?? []),
+        ][0];
+        const box = current?.getBoundingClientRect();
+        const holder = win.document.querySelector('div')?.getBoundingClientRect();
+        if (!box || !holder) return false;
+        return (
+          box.width > 0 &&
+          box.left >= Math.max(0, holder.left) &&
+          box.right <= Math.min(win.innerWidth, holder.right) &&
+          box.top >= 0 &&
+          box.bottom <= win.innerHeight
+        );
+      });
+    await expect.poll(shown).toBe(true);
+  });
+
   test('a refresh that fails keeps the documents and their search', async ({ page, catalogueServer }) => {
     await firstStart(page, catalogueServer, demoCatalogue());
     catalogueServer.setRule('data.zip', { status: 500 });

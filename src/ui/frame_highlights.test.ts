@@ -1,7 +1,8 @@
-// Where the matches of a block's text fall among its text segments (the text nodes the page walks).
+// Where the matches of a block's text fall among its text segments (the text nodes the page walks), and
+// how far a box scrolls sideways to show one.
 import { describe, expect, it } from 'vitest';
 import { parseQuery } from '../documents/text_search/fold.ts';
-import { segmentMatches } from './frame_highlights.ts';
+import { segmentMatches, sidewaysShift } from './frame_highlights.ts';
 
 /** Each match as "segment:offset-segment:offset". */
 function points(segments: string[], typed: string): string[] {
@@ -28,5 +29,20 @@ describe('matches across the segments of a block', () => {
     ['no segment', [], 'dose', []],
   ])('%s', (_, segments, typed, expected) => {
     expect(points(segments, typed)).toEqual(expected);
+  });
+});
+
+describe('the sideways scroll that shows a match in a view 300 wide', () => {
+  it.each<[string, number, number, number]>([
+    ['inside: none', 20, 80, 0],
+    ['touching both edges: none', 0, 300, 0],
+    ['past the right edge: its end brought in', 280, 340, 40],
+    ['far past the right edge: its end brought in', 1400, 1460, 1160],
+    ['wider than the view: its start kept in', 250, 600, 250],
+    ['past the left edge: its start brought in', -50, 10, -50],
+    ['a fraction past the right edge: a whole pixel', 250, 300.3, 1],
+    ['a fraction past the left edge: a whole pixel', -0.4, 60, -1],
+  ])('%s', (_, left, right, shift) => {
+    expect(sidewaysShift(left, right, 300)).toBe(shift);
   });
 });

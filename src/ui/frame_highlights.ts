@@ -186,14 +186,28 @@ export class FrameHighlights {
     this.room.replaceSync(rule);
   }
 
-  /** Scrolls the frame so that `range` stands in the upper third of the view, clear of the bar below. */
+  /**
+   * Scrolls the frame so that `range` stands in the upper third of the view, clear of the bar below, and
+   * every box around it that scrolls sideways (a table too wide for the phone) so that it stands inside.
+   */
   reveal(range: Range, smooth: boolean): void {
     const win = this.win;
     if (!win) return;
+    for (
+      let box = range.startContainer.parentElement;
+      box && box !== this.doc.body;
+      box = box.parentElement
+    ) {
+      if (box.scrollWidth <= box.clientWidth || !/auto|scroll/.test(win.getComputedStyle(box).overflowX))
+        continue;
+      const inner = box.getBoundingClientRect().left + box.clientLeft;
+      const match = range.getBoundingClientRect();
+      box.scrollLeft += sidewaysShift(match.left - inner, match.right - inner, box.clientWidth);
+    }
     const box = range.getBoundingClientRect();
     win.scrollTo({
       top: win.scrollY + box.top - win.innerHeight / 3,
-      left: win.scrollX + Math.min(0, box.left),
+      left: win.scrollX + sidewaysShift(box.left, box.right, win.innerWidth),
       behavior: smooth ? 'smooth' : 'auto',
     });
   }
@@ -206,6 +220,17 @@ export class FrameHighlights {
     this.doc.adoptedStyleSheets = [...this.doc.adoptedStyleSheets, sheet];
     this.sheet = sheet;
   }
+}
+
+/**
+ * How far to scroll a view `width` wide so that a match from `left` to `right` (both from the view's left
+ * edge) stands inside it: nothing when it does, else its end brought in, its start kept in when both cannot.
+ */
+export function sidewaysShift(left: number, right: number, width: number): number {
+  // Whole pixels, rounded away from the match: a scroll by a fraction may be dropped, leaving its edge out.
+  if (left < 0) return Math.floor(left);
+  if (right > width) return Math.ceil(Math.min(right - width, left));
+  return 0;
 }
 
 /**
