@@ -344,6 +344,28 @@ test.describe('the documents’ text search', () => {
     await expect.poll(shown).toBe(true);
   });
 
+  test('a refresh that brings new documents counts the search text again, without a keystroke', async ({
+    page,
+    catalogueServer,
+  }) => {
+    const [entry] = fixtureEntries().items;
+    const protocol = { ...(entry as EntryJson), title: 'Pneumopathie' };
+    const { categories } = fixtureEntries();
+    const before = writeCatalogue([protocol], categories, 0, { [protocol.path]: '<p>Amoxicilline.</p>' });
+    const after = writeCatalogue([protocol], categories, 0, {
+      [protocol.path]: '<p>Amoxicilline ou pristinamycine.</p>',
+    });
+    await firstStart(page, catalogueServer, before);
+    await search(page, 'pristinamycine');
+    await expect(searchRow(page)).toHaveText('Aucun document ne contient « pristinamycine »');
+    catalogueServer.setCatalogueDir(after);
+    await page.getByRole('button', { name: 'Mettre à jour les documents' }).click();
+    // The text stays in the field; the row now counts the new documents, and opens them.
+    await expect(searchRow(page)).toHaveText('Rechercher « pristinamycine » dans les documents — 1 résultat');
+    await openResults(page);
+    expect(await resultTitles(page)).toEqual(['Pneumopathie']);
+  });
+
   test('a refresh that fails keeps the documents and their search', async ({ page, catalogueServer }) => {
     await firstStart(page, catalogueServer, demoCatalogue());
     catalogueServer.setRule('data.zip', { status: 500 });

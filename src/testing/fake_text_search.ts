@@ -44,6 +44,7 @@ export class FakeTextSearch implements TextSearch {
   /** Every snippet request, as "query path". */
   readonly snippetRequests: string[] = [];
   private readonly searches: Pending<SearchAnswer>[] = [];
+  private readonly documentsListeners = new Set<() => void>();
   private readonly snippetCalls: Pending<Snippet[]>[] = [];
 
   setScope(entryPaths: readonly string[]): void {
@@ -63,6 +64,16 @@ export class FakeTextSearch implements TextSearch {
   snippets(query: string, path: string, signal?: AbortSignal): Promise<Snippet[]> {
     this.snippetRequests.push(`${query} ${path}`);
     return pending(query, path, signal, this.snippetCalls);
+  }
+
+  onDocumentsChanged(listener: () => void): () => void {
+    this.documentsListeners.add(listener);
+    return () => this.documentsListeners.delete(listener);
+  }
+
+  /** Tells the screens that the committed documents changed. */
+  changeDocuments(): void {
+    for (const listener of [...this.documentsListeners]) listener();
   }
 
   /** The queries still waiting for an answer (not answered, not aborted). */

@@ -1,6 +1,7 @@
 // The page's side of the documents' text search: one shared worker, started on first use, that answers
 // queries off the UI thread. A call whose signal aborts rejects at once with an AbortError, and the worker
 // skips it if it has not begun, so a newer keystroke never waits behind an older query.
+import { DOCUMENTS_CHANGED, DOCUMENTS_CHANNEL } from '../documents_store.ts';
 import { type JoinedPaths, joinPaths, type SearchReply, type SearchRequest } from './search_protocol.ts';
 import type { SearchAnswer, Snippet, TextSearch } from './search_types.ts';
 
@@ -21,9 +22,22 @@ class WorkerTextSearch implements TextSearch {
   /** Paths given since, not yet sent: the lists are replaced whole, never changed in place. */
   private pendingScope: readonly string[] | null = null;
   private readonly scopeTask = new MessageChannel();
+  private readonly documentsListeners = new Set<() => void>();
 
   constructor() {
     this.scopeTask.port1.onmessage = () => this.sendScope();
+    // A commit, made by this page or another one of the app, is announced to every context; the page
+    // passes it on to its worker ahead of the queries its screens then ask again.
+    new BroadcastChannel(DOCUMENTS_CHANNEL).onmessage = (event) => {
+      if (event.data !== DOCUMENTS_CHANGED) return;
+      this.worker?.postMessage({ type: 'documents' } satisfies SearchRequest);
+      for (const listener of [...this.documentsListeners]) listener();
+    };
+  }
+
+  onDocumentsChanged(listener: () => void): () => void {
+    this.documentsListeners.add(listener);
+    return () => this.documentsListeners.delete(listener);
   }
 
   private started(): Worker {

@@ -21,9 +21,11 @@ export function splitPaths(joined: JoinedPaths): string[] {
   return paths;
 }
 
-/** Page -> search worker. Each request but "scope" and "cancel" gets exactly one reply of its id. */
+/** Page -> search worker. Each request but "scope", "documents" and "cancel" gets exactly one reply of its id. */
 export type SearchRequest =
   | { type: 'scope'; paths: JoinedPaths }
+  /** The committed documents changed: the index is loaded again for the requests that follow. */
+  | { type: 'documents' }
   | { type: 'search'; id: number; query: string }
   /** How many documents a search would list, without the list: what the browser's row shows. */
   | { type: 'count'; id: number; query: string }

@@ -42,4 +42,9 @@ export interface TextSearch {
   count(query: string, signal?: AbortSignal): Promise<number>;
   /** One or two snippets of the document at `path` around the words of `query`. */
   snippets(query: string, path: string, signal?: AbortSignal): Promise<Snippet[]>;
+  /**
+   * Calls `listener` each time the committed documents change (a refresh committed), once queries asked
+   * from then on are answered from the new ones; the returned function stops the calls.
+   */
+  onDocumentsChanged(listener: () => void): () => void;
 }

@@ -1,7 +1,6 @@
 // The search worker: holds the committed generation's text index and answers the page's queries, so that
 // typing never waits for the search. A generation committed without an index gets one built here, in the
 // background, and stored beside its archive for the next start.
-import { DOCUMENTS_CHANGED, DOCUMENTS_CHANNEL } from '../documents_store.ts';
 import { type SearchReply, type SearchRequest, splitPaths } from './search_protocol.ts';
 import { SearchService } from './search_service.ts';
 
@@ -15,10 +14,6 @@ const service = new SearchService();
 const cancelled = new Set<number>();
 let queue: Promise<void> = Promise.resolve();
 
-new BroadcastChannel(DOCUMENTS_CHANNEL).onmessage = (event) => {
-  if (event.data === DOCUMENTS_CHANGED) service.invalidate();
-};
-
 function failure(id: number, error: unknown): SearchReply {
   return { id, ok: false, message: error instanceof Error ? error.message : String(error) };
 }
@@ -29,6 +24,12 @@ scope.onmessage = (event) => {
     service.setScope(splitPaths(request.paths));
     // The index is loaded, or built, now rather than at the first query; a failure shows at that query.
     void service.ready().catch(() => {});
+    return;
+  }
+  // Told by the page rather than heard on the documents' channel, so that it comes in order with the
+  // page's queries: a count asked after the change is answered from the new documents.
+  if (request.type === 'documents') {
+    service.invalidate();
     return;
   }
   if (request.type === 'cancel') {

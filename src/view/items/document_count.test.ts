@@ -97,4 +97,24 @@ describe('the browser and the text search', () => {
     state.dataController.itemList.value = [];
     expect(fakes.textSearch.scopes).toHaveLength(2);
   });
+
+  it('counts the text again when new documents are committed, with the count of the new ones', async () => {
+    const fakes = install();
+    const state = new _ItemsViewState({ assetsPath: '/documents/assets' });
+    state.initState();
+    await settle();
+    state.onSearchChanged('pristinamycine');
+    fakes.textSearch.answer('pristinamycine', []);
+    await settle();
+    expect(state.documentCounter.count.value).toEqual({ text: 'pristinamycine', total: 0 });
+    fakes.textSearch.changeDocuments();
+    expect(fakes.textSearch.open).toEqual(['pristinamycine']);
+    fakes.textSearch.answer('pristinamycine', ['protocoles/pneumopathie.html']);
+    await settle();
+    expect(state.documentCounter.count.value).toEqual({ text: 'pristinamycine', total: 1 });
+    // Gone with the browser: a later commit asks nothing.
+    state.dispose();
+    fakes.textSearch.changeDocuments();
+    expect(fakes.textSearch.open).toEqual([]);
+  });
 });

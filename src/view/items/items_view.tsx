@@ -70,6 +70,7 @@ export class _ItemsViewState extends ScreenState {
   /** The count of documents holding the search text, for the row after the titles. */
   readonly documentCounter = new DocumentCounter();
   private stopScope: (() => void) | null = null;
+  private stopDocuments: (() => void) | null = null;
 
   // The refresh must not reach the downloader before `prepare` has fixed its directory.
   private _initialised: Promise<void> = Promise.resolve();
@@ -100,6 +101,8 @@ export class _ItemsViewState extends ScreenState {
       if (!first) this.documentCounter.refresh();
       first = false;
     });
+    // New documents (a refresh committed) may hold the text on screen, or no longer hold it.
+    this.stopDocuments = services.textSearch().onDocumentsChanged(() => this.documentCounter.refresh());
   }
 
   /** Disposal: the search field is emptied. */
@@ -107,6 +110,7 @@ export class _ItemsViewState extends ScreenState {
     this.searchController.clear();
     this.searchText.value = '';
     this.stopScope?.();
+    this.stopDocuments?.();
     this.documentCounter.stop();
   }
 
