@@ -153,6 +153,19 @@ function coreInstance(env: CoreImports): CoreExports {
 }
 
 const NO_BYTES = new Uint8Array(0);
+/**
+ * Code units made into a string this many at a time: a word is as long as its document lets it be, and a
+ * call given all of a long one's units as arguments overflows the stack.
+ */
+const UNITS_PER_CALL = 8192;
+
+function unitsText(units: Uint16Array): string {
+  if (units.length <= UNITS_PER_CALL) return String.fromCharCode(...units);
+  let text = '';
+  for (let at = 0; at < units.length; at += UNITS_PER_CALL)
+    text += String.fromCharCode(...units.subarray(at, at + UNITS_PER_CALL));
+  return text;
+}
 
 /** Each word's postings laid out by word number, after their offsets (one more than the words). */
 export interface LaidOutPostings {
@@ -236,7 +249,7 @@ export class WordIndexCore {
     const words: string[] = [];
     for (let id = 0; id < count; id++) {
       const start = starts[id] as number;
-      words.push(String.fromCharCode(...pool.subarray(start, start + (lengths[id] as number))));
+      words.push(unitsText(pool.subarray(start, start + (lengths[id] as number))));
     }
     return words;
   }
