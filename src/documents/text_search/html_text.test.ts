@@ -56,6 +56,11 @@ const MARKUP: Array<[string, string, string[]]> = [
     ['dose', 'jour', 'dans', 'le', 'champ'],
   ],
   ['a comment left open', '<p>dose</p><!-- toux', ['dose']],
+  [
+    'a zero-width no-break space right after a tag is a space, as anywhere else',
+    '<p>cœur<b>\uFEFFdose</b> jour\uFEFFnuit</p>',
+    ['coeur', 'dose', 'jour', 'nuit'],
+  ],
   ['a tag left open, a quote left open', '<p>dose<p title="toux', ['dose']],
   [
     'ligatures and decomposed accents',

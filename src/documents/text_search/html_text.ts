@@ -268,7 +268,9 @@ function startsComment(bytes: Uint8Array, at: number): boolean {
   return bytes[at + 1] === BANG && bytes[at + 2] === 0x2d && bytes[at + 3] === 0x2d;
 }
 
-const utf8 = new TextDecoder();
+// The text is decoded a part at a time: a U+FEFF that starts a part (just after a tag) is a character of the
+// text, not a byte order mark to drop, or the words on either side of it would run together.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** What the walk needs to know of an element, read once per tag name. */
 interface TagKind {
