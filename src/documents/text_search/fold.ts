@@ -185,6 +185,11 @@ export function isApostrophe(char: string): boolean {
   return APOSTROPHES.test(char);
 }
 
+/** Whether a character is a combining mark (an accent written apart, a variation selector): it folds to nothing. */
+export function isCombiningMark(char: string): boolean {
+  return COMBINING_MARK.test(char);
+}
+
 /** Whether a one-code-point word is dropped (a single letter, see `wordsOf`). */
 export function isLoneLetter(word: string): boolean {
   return SINGLE_LETTER.test(word);
