@@ -1,13 +1,12 @@
 // The snippets shown under a result: one or two stretches of about 120 characters of the document's text,
 // chosen where the query's words gather, with those words marked.
 import {
-  foldWithSources,
+  forEachWord,
   isApostrophe,
   isCombiningMark,
   isWordChar,
   matchSpans,
   type TextQuery,
-  wordsOf,
 } from './fold.ts';
 import type { Snippet } from './search_types.ts';
 
@@ -93,12 +92,12 @@ function snippetOf(text: string, start: number, end: number, query: TextQuery): 
 /** One or two snippets of a document's `text` around the words of `query`; none for an empty text. */
 export function snippetsOf(text: string, query: TextQuery): Snippet[] {
   if (text.trim() === '') return [];
-  const { text: folded, sources } = foldWithSources(text);
+  // The words are read in one pass over the text: a document may be many megabytes long.
   const matches: Array<{ start: number; end: number; term: number }> = [];
-  for (const w of wordsOf(folded)) {
-    const term = termOf(w.word, query);
-    if (term >= 0) matches.push({ start: sources[w.start] ?? 0, end: sources[w.end] ?? text.length, term });
-  }
+  forEachWord(text, (word, start, end) => {
+    const term = termOf(word, query);
+    if (term >= 0) matches.push({ start, end, term });
+  });
   if (matches.length === 0) {
     // Found by its title only: the text's beginning says what the document is.
     const [start, end] = wordBounds(text, 0, SNIPPET_LENGTH);
