@@ -53,6 +53,12 @@ const ASCII_UNIT = (() => {
   return table;
 })();
 const AMPERSAND = 0x26;
+const HASH = 0x23;
+const SEMICOLON = 0x3b;
+
+function isAsciiAlphanumeric(byte: number): boolean {
+  return (byte >= 0x30 && byte <= 0x39) || ((byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a);
+}
 
 /**
  * What a code point of the Basic Multilingual Plane does to a word once folded, found once per code point:
@@ -312,13 +318,16 @@ export class WordIndexCore {
 
   /** The character reference at `at` ("&"), read as the text decoder reads it; returns where it ends. */
   private reference(bytes: Uint8Array, at: number, end: number): number {
-    let source = '';
-    for (let i = at; i < end && i < at + MAX_ENTITY_LENGTH; i++) {
+    // Only "&", "#", letters, digits and a closing ";" can make a reference: the text read stops at
+    // anything else, so that a run of bare "&" costs one look each.
+    let source = '&';
+    for (let i = at + 1; i < end && i < at + MAX_ENTITY_LENGTH; i++) {
       const b = bytes[i] as number;
-      if (b >= 0x80) break;
-      source += String.fromCharCode(b);
+      const part = isAsciiAlphanumeric(b) || (b === HASH && i === at + 1);
+      if (part || b === SEMICOLON) source += String.fromCharCode(b);
+      if (!part) break;
     }
-    const reference = entityAt(source);
+    const reference = source.length > 1 ? entityAt(source) : null;
     if (!reference || reference.text === source.slice(0, reference.length)) {
       // Not a reference it knows: the "&" is a character like another.
       this.core.boundary();
