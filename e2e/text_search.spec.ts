@@ -301,6 +301,28 @@ test.describe('the documents’ text search', () => {
     await expect.poll(shown).toEqual({ open: true, inView: true });
   });
 
+  test('text the viewer shows inside <noscript> is found and highlighted, since the viewer runs no script', async ({
+    page,
+    catalogueServer,
+  }) => {
+    const [entry] = fixtureEntries().items;
+    const protocol = { ...(entry as EntryJson), title: 'Pneumopathie' };
+    const fallback =
+      '<p>Le tableau des doses :</p><noscript><table><tr><td>Amoxicilline</td><td>1 g trois fois par jour</td>' +
+      '</tr></table></noscript>';
+    await firstStart(
+      page,
+      catalogueServer,
+      writeCatalogue([protocol], fixtureEntries().categories, 0, { [protocol.path]: fallback }),
+    );
+    await search(page, 'amoxicilline');
+    await expect(searchRow(page)).toHaveText(/1 résultat$/);
+    await openResults(page);
+    await resultCard(page, 'Pneumopathie').click();
+    await expect(matchBar(page)).toContainText('1 / 1');
+    expect(await frameHighlights(page)).toEqual({ all: ['Amoxicilline'], current: ['Amoxicilline'] });
+  });
+
   test('a refresh that fails keeps the documents and their search', async ({ page, catalogueServer }) => {
     await firstStart(page, catalogueServer, demoCatalogue());
     catalogueServer.setRule('data.zip', { status: 500 });

@@ -41,8 +41,8 @@ const INLINE = new Set([
   'u',
   'var',
 ]);
-/** Elements whose text is never read. */
-const UNREAD = new Set(['script', 'style', 'noscript', 'template', 'textarea', 'select', 'svg', 'math']);
+/** Elements whose text is never read. A <noscript>'s is: the frame runs no script, so it shows it. */
+const UNREAD = new Set(['script', 'style', 'template', 'textarea', 'select', 'svg', 'math']);
 
 /** The names the highlights are registered under in the frame. */
 const MATCH_NAME = 'veltaris-match';

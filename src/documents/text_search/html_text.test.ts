@@ -55,6 +55,11 @@ const MARKUP: Array<[string, string, string[]]> = [
     '<!DOCTYPE html><?xml x?>dose </ > jour <textarea>dans</textareax> le</textarea> champ',
     ['dose', 'jour', 'dans', 'le', 'champ'],
   ],
+  [
+    'the content of <noscript>, which the viewer shows, since it runs no script',
+    '<noscript><table><tr><td>Amoxicilline</td><td>1 g</td></tr></table> statique</noscript><p>dose</p>',
+    ['amoxicilline', '1', 'statique', 'dose'],
+  ],
   ['a comment left open', '<p>dose</p><!-- toux', ['dose']],
   [
     'a zero-width no-break space right after a tag is a space, as anywhere else',

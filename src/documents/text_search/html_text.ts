@@ -13,19 +13,13 @@ export interface DocumentText {
   links: string[];
 }
 
-/** Elements whose content is never shown as text. */
-const HIDDEN_CONTENT = new Set([
-  'script',
-  'style',
-  'template',
-  'noscript',
-  'svg',
-  'math',
-  'iframe',
-  'object',
-]);
+/**
+ * Elements whose content is never shown as text. A <noscript>'s is: the viewer runs no script, so the
+ * browser reads it as any other markup and shows it.
+ */
+const HIDDEN_CONTENT = new Set(['script', 'style', 'template', 'svg', 'math', 'iframe', 'object']);
 /** Elements whose content is raw text up to their own end tag (no tags inside). */
-const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'noembed', 'noframes', 'noscript']);
+const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'noembed', 'noframes']);
 /** Elements that start a new line of text: words never run across them. */
 const BLOCKS = new Set(
   (
