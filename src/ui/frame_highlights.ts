@@ -69,15 +69,19 @@ export function segmentMatches(
     starts.push(length);
     length += segment.length;
   }
+  // The segment of an index found by halving: a block may hold tens of thousands of inline elements, and
+  // as many matches.
   const pointAt = (index: number, isEnd: boolean): SegmentPoint => {
-    let segment = 0;
     // The last segment that starts before the index (at or before it, for a start).
-    while (segment + 1 < segments.length) {
-      const next = starts[segment + 1] as number;
-      if (isEnd ? next >= index : next > index) break;
-      segment++;
+    let low = 0;
+    let high = segments.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >>> 1;
+      const start = starts[mid] as number;
+      if (isEnd ? start < index : start <= index) low = mid;
+      else high = mid - 1;
     }
-    return { segment, offset: index - (starts[segment] as number) };
+    return { segment: low, offset: index - (starts[low] as number) };
   };
   return matchSpans(segments.join(''), query).map(([start, end]) => ({
     start: pointAt(start, false),
