@@ -131,7 +131,7 @@ export function findMatches(doc: Document, query: TextQuery): Range[] {
 
 // The parts of the Highlight API used here, reached in the frame's own window.
 interface HighlightWindow extends Window {
-  Highlight?: new (...ranges: Range[]) => { priority: number };
+  Highlight?: new (...ranges: Range[]) => { priority: number; add(range: Range): void };
   CSSStyleSheet: typeof CSSStyleSheet;
   CSS: { highlights?: Map<string, unknown> };
 }
@@ -156,7 +156,10 @@ export class FrameHighlights {
     const highlights = win?.CSS.highlights;
     if (!win?.Highlight || !highlights) return;
     this.addRules(win);
-    highlights.set(MATCH_NAME, new win.Highlight(...ranges));
+    // Added one by one: a document may hold more matches than a call takes arguments.
+    const all = new win.Highlight();
+    for (const range of ranges) all.add(range);
+    highlights.set(MATCH_NAME, all);
     const focused = ranges[current];
     if (focused) {
       const highlight = new win.Highlight(focused);
