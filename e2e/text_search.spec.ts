@@ -117,6 +117,21 @@ test.describe('the documents’ text search', () => {
     expect(rows).toHaveLength(2);
     for (const row of rows) expect(row.overflow).toBeLessThanOrEqual(0);
     expect((rows[0] as { bottom: number }).bottom).toBeLessThanOrEqual((rows[1] as { top: number }).top);
+    // A long text that a document holds: the row cuts the quoted text, never the count after it.
+    const wordy = 'amoxicilline '.repeat(12).trim();
+    await search(page, wordy);
+    await expect(searchRow(page)).toHaveText(`Rechercher « ${wordy} » dans les documents — 1 résultat`);
+    const countShown = await searchRow(page).evaluate((row) => {
+      const text = row.querySelector('.document-search-text') as Element;
+      const last = text.lastChild as Text;
+      const range = document.createRange();
+      range.setStart(last, last.length - 1);
+      range.setEnd(last, last.length);
+      const end = range.getBoundingClientRect();
+      const box = text.getBoundingClientRect();
+      return end.width > 0 && end.bottom <= box.bottom + 0.5 && end.right <= box.right + 0.5;
+    });
+    expect(countShown).toBe(true);
     // One letter searches no document: no row at all.
     await searchField(page).fill('c');
     await expect(searchRow(page)).toHaveCount(0);

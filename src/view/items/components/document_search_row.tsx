@@ -39,6 +39,26 @@ export function noTitleText(text: string): string {
   return `Aucun titre ne contient « ${text} »`;
 }
 
+/**
+ * A row's line, with the search text it quotes cut on one line of its own: a long search text then never
+ * pushes what follows it (the count) out of the row's two lines. The line's text stays whole, for screen
+ * readers.
+ */
+function QuotingLine({ line, quoted }: { line: string; quoted: string }) {
+  // The line's own words hold no « : the first one opens the quote.
+  const at = line.indexOf(`« ${quoted} »`);
+  if (at < 0) return <span class="document-search-text">{line}</span>;
+  const start = at + 2;
+  const end = start + quoted.length;
+  return (
+    <span class="document-search-text">
+      {line.slice(0, start)}
+      <span class="document-search-quoted">{quoted}</span>
+      {line.slice(end)}
+    </span>
+  );
+}
+
 /** How many rows follow `titles` listed titles (none while the text cannot search the documents). */
 export function documentRowCount(titles: number, searching: boolean): number {
   if (!searching) return 0;
@@ -74,7 +94,7 @@ function DocumentRow({
   if (noTitleLine)
     return (
       <p class="document-search-note">
-        <span class="document-search-text">{noTitleText(count.text)}</span>
+        <QuotingLine line={noTitleText(count.text)} quoted={count.text} />
       </p>
     );
   return <DocumentSearchRow count={count} onOpen={onOpen} />;
@@ -95,13 +115,13 @@ function DocumentSearchRow({ count, onOpen }: { count: DocumentCount; onOpen: ()
   if (count.total === 0)
     return (
       <p class="document-search-row document-search-none">
-        <span class="document-search-text">{text}</span>
+        <QuotingLine line={text} quoted={count.text} />
       </p>
     );
   return (
     <button type="button" class="document-search-row" onClick={onOpen}>
       <SearchGlyph />
-      <span class="document-search-text">{text}</span>
+      <QuotingLine line={text} quoted={count.text} />
     </button>
   );
 }
