@@ -381,6 +381,54 @@ test.describe('the documents’ text search', () => {
     expect(await resultTitles(page)).toEqual(['Pneumopathie']);
   });
 
+  test('text the viewer shows inside <noscript> is found and highlighted, since the viewer runs no script', async ({
+    page,
+    catalogueServer,
+  }) => {
+    const [entry] = fixtureEntries().items;
+    const protocol = { ...(entry as EntryJson), title: 'Pneumopathie' };
+    const fallback =
+      '<p>Le tableau des doses :</p><noscript><table><tr><td>Amoxicilline</td><td>1 g trois fois par jour</td>' +
+      '</tr></table></noscript>';
+    await firstStart(
+      page,
+      catalogueServer,
+      writeCatalogue([protocol], fixtureEntries().categories, 0, { [protocol.path]: fallback }),
+    );
+    await search(page, 'amoxicilline');
+    await expect(searchRow(page)).toHaveText(/1 résultat$/);
+    await openResults(page);
+    await resultCard(page, 'Pneumopathie').click();
+    await expect(matchBar(page)).toContainText('1 / 1');
+    expect(await frameHighlights(page)).toEqual({ all: ['Amoxicilline'], current: ['Amoxicilline'] });
+  });
+
+  test('a document holding more matches than a call takes arguments has every one highlighted', async ({
+    page,
+    catalogueServer,
+  }) => {
+    const [entry] = fixtureEntries().items;
+    const protocol = { ...(entry as EntryJson), title: 'Répertoire' };
+    const matches = 150_000;
+    const long = `<p>${'dose '.repeat(matches)}</p>`;
+    await firstStart(
+      page,
+      catalogueServer,
+      writeCatalogue([protocol], fixtureEntries().categories, 0, { [protocol.path]: long }),
+    );
+    await search(page, 'dose');
+    await openResults(page);
+    await resultCard(page, 'Répertoire').click();
+    await expect(matchBar(page)).toContainText('1 /');
+    const painted = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector<HTMLIFrameElement>('.web-view');
+        const registry = (frame?.contentWindow as (Window & typeof globalThis) | null)?.CSS.highlights;
+        return [registry?.get('veltaris-match')?.size, registry?.get('veltaris-current')?.size];
+      });
+    await expect.poll(painted).toEqual([matches, 1]);
+  });
+
   test('a refresh that fails keeps the documents and their search', async ({ page, catalogueServer }) => {
     await firstStart(page, catalogueServer, demoCatalogue());
     catalogueServer.setRule('data.zip', { status: 500 });

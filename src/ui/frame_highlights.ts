@@ -41,8 +41,8 @@ const INLINE = new Set([
   'u',
   'var',
 ]);
-/** Elements whose text is never read. */
-const UNREAD = new Set(['script', 'style', 'noscript', 'template', 'textarea', 'select', 'svg', 'math']);
+/** Elements whose text is never read. A <noscript>'s is: the frame runs no script, so it shows it. */
+const UNREAD = new Set(['script', 'style', 'template', 'textarea', 'select', 'svg', 'math']);
 
 /** The names the highlights are registered under in the frame. */
 const MATCH_NAME = 'veltaris-match';
@@ -69,15 +69,19 @@ export function segmentMatches(
     starts.push(length);
     length += segment.length;
   }
+  // The segment of an index found by halving: a block may hold tens of thousands of inline elements, and
+  // as many matches.
   const pointAt = (index: number, isEnd: boolean): SegmentPoint => {
-    let segment = 0;
     // The last segment that starts before the index (at or before it, for a start).
-    while (segment + 1 < segments.length) {
-      const next = starts[segment + 1] as number;
-      if (isEnd ? next >= index : next > index) break;
-      segment++;
+    let low = 0;
+    let high = segments.length - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >>> 1;
+      const start = starts[mid] as number;
+      if (isEnd ? start < index : start <= index) low = mid;
+      else high = mid - 1;
     }
-    return { segment, offset: index - (starts[segment] as number) };
+    return { segment: low, offset: index - (starts[low] as number) };
   };
   return matchSpans(segments.join(''), query).map(([start, end]) => ({
     start: pointAt(start, false),
@@ -127,7 +131,7 @@ export function findMatches(doc: Document, query: TextQuery): Range[] {
 
 // The parts of the Highlight API used here, reached in the frame's own window.
 interface HighlightWindow extends Window {
-  Highlight?: new (...ranges: Range[]) => { priority: number };
+  Highlight?: new (...ranges: Range[]) => { priority: number; add(range: Range): void };
   CSSStyleSheet: typeof CSSStyleSheet;
   CSS: { highlights?: Map<string, unknown> };
 }
@@ -152,7 +156,10 @@ export class FrameHighlights {
     const highlights = win?.CSS.highlights;
     if (!win?.Highlight || !highlights) return;
     this.addRules(win);
-    highlights.set(MATCH_NAME, new win.Highlight(...ranges));
+    // Added one by one: a document may hold more matches than a call takes arguments.
+    const all = new win.Highlight();
+    for (const range of ranges) all.add(range);
+    highlights.set(MATCH_NAME, all);
     const focused = ranges[current];
     if (focused) {
       const highlight = new win.Highlight(focused);

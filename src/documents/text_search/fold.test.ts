@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { foldText, foldWithSources, isTextQuery, matchSpans, parseQuery, wordsOf } from './fold.ts';
+import { seededRandom } from '../../../catalogue/synthetic_text.ts';
+import {
+  foldText,
+  foldWithSources,
+  forEachWord,
+  isTextQuery,
+  matchSpans,
+  parseQuery,
+  wordsOf,
+} from './fold.ts';
 
 describe('folding', () => {
   it.each([
@@ -64,5 +73,50 @@ describe('words and queries', () => {
     const source = 'une ce\u0301phale\u0301e.';
     const [span] = matchSpans(source, parseQuery('cephalee'));
     expect(span && source.slice(...span)).toBe('ce\u0301phale\u0301e');
+  });
+
+  it('reads the words of a text in one pass where they are in the text folded whole', () => {
+    const random = seededRandom(31);
+    const pieces = [
+      'Céphalée',
+      'e\u0301',
+      'ŒDÈME',
+      'ﬁ',
+      'ß',
+      'İ',
+      'ı',
+      '𝐀',
+      '💊',
+      '\u26A0\uFE0F',
+      '\uD800',
+      '\uDC00',
+      'd’a',
+      "l'",
+      ' ',
+      '  ',
+      '\u00A0',
+      '\u202F',
+      '\uFEFF',
+      '\n',
+      '5',
+      '½',
+      'x',
+      'ab',
+      '-',
+      '.',
+      'Ω',
+      'ǅ',
+      '\u0301',
+    ];
+    for (let n = 0; n < 500; n++) {
+      let source = '';
+      const length = Math.floor(random() * 30);
+      for (let i = 0; i < length; i++) source += pieces[Math.floor(random() * pieces.length)];
+      const { text, sources } = foldWithSources(source);
+      const whole = wordsOf(text).map(({ word, start, end }) => [word, sources[start], sources[end]]);
+      const read: Array<[string, number, number]> = [];
+      forEachWord(source, (word, start, end) => read.push([word, start, end]));
+      expect(read, JSON.stringify(source)).toEqual(whole);
+    }
   });
 });

@@ -57,6 +57,15 @@ export function foldCodePoint(char: string): string {
   return out;
 }
 
+/**
+ * What each ASCII character adds to a word, looked up by code (the bulk of every text): its folded form
+ * when that is a word character, else '' (it ends the word).
+ */
+const ASCII_WORD_UNIT = Array.from({ length: 0x80 }, (_, code) => {
+  const folded = foldCodePoint(String.fromCharCode(code));
+  return WORD_CHAR.test(folded) ? folded : '';
+});
+
 /** Folds `source` and keeps where each folded code unit came from, for snippets and highlights. */
 export function foldWithSources(source: string): FoldedText {
   let text = '';
@@ -157,14 +166,52 @@ export function wordMatchesAny(word: string, query: TextQuery): boolean {
   return false;
 }
 
+/**
+ * Each word of `source` once folded, in order, with where it lies in `source` (in its own indices): the
+ * words `wordsOf` finds in `foldWithSources(source)`, mapped back through its sources. Read in one pass that
+ * keeps only the current word, so that a long document's words cost no copy of its whole text.
+ */
+export function forEachWord(source: string, visit: (word: string, start: number, end: number) => void): void {
+  let word = '';
+  let start = -1;
+  const endWord = (end: number) => {
+    if (!isLoneLetter(word)) visit(word, start, end);
+    word = '';
+    start = -1;
+  };
+  let i = 0;
+  while (i < source.length) {
+    const code = source.charCodeAt(i);
+    if (code < 0x80) {
+      const unit = ASCII_WORD_UNIT[code] as string;
+      if (unit !== '') {
+        if (start < 0) start = i;
+        word += unit;
+      } else if (start >= 0) endWord(i);
+      i++;
+      continue;
+    }
+    const width = (source.codePointAt(i) as number) > 0xffff ? 2 : 1;
+    const folded = foldCodePoint(width === 1 ? (source[i] as string) : source.slice(i, i + 2));
+    for (let k = 0; k < folded.length; k++) {
+      const char = folded[k] as string;
+      if (isWordChar(char)) {
+        if (start < 0) start = i;
+        word += char;
+      } else if (start >= 0) endWord(i);
+    }
+    i += width;
+  }
+  if (start >= 0) endWord(source.length);
+}
+
 /** The spans of `source` (in its own indices) whose words match the query, in order. */
 export function matchSpans(source: string, query: TextQuery): Array<[number, number]> {
   if (query.terms.length === 0) return [];
-  const { text, sources } = foldWithSources(source);
   const spans: Array<[number, number]> = [];
-  for (const { word, start, end } of wordsOf(text)) {
-    if (wordMatchesAny(word, query)) spans.push([sources[start] ?? 0, sources[end] ?? source.length]);
-  }
+  forEachWord(source, (word, start, end) => {
+    if (wordMatchesAny(word, query)) spans.push([start, end]);
+  });
   return spans;
 }
 
@@ -183,6 +230,11 @@ export function isWordChar(char: string): boolean {
 /** Whether a character is one of the apostrophes and single quotes that fold to the ASCII apostrophe. */
 export function isApostrophe(char: string): boolean {
   return APOSTROPHES.test(char);
+}
+
+/** Whether a character is a combining mark (an accent written apart, a variation selector): it folds to nothing. */
+export function isCombiningMark(char: string): boolean {
+  return COMBINING_MARK.test(char);
 }
 
 /** Whether a one-code-point word is dropped (a single letter, see `wordsOf`). */

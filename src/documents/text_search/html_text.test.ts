@@ -55,7 +55,22 @@ const MARKUP: Array<[string, string, string[]]> = [
     '<!DOCTYPE html><?xml x?>dose </ > jour <textarea>dans</textareax> le</textarea> champ',
     ['dose', 'jour', 'dans', 'le', 'champ'],
   ],
+  [
+    'the content of <noscript>, which the viewer shows, since it runs no script',
+    '<noscript><table><tr><td>Amoxicilline</td><td>1 g</td></tr></table> statique</noscript><p>dose</p>',
+    ['amoxicilline', '1', 'statique', 'dose'],
+  ],
+  [
+    'an older entity without its ";" before the rest of its word',
+    '<p>r&eacuteanimation c&eacutephal&eacutee</p>',
+    ['reanimation', 'cephalee'],
+  ],
   ['a comment left open', '<p>dose</p><!-- toux', ['dose']],
+  [
+    'a zero-width no-break space right after a tag is a space, as anywhere else',
+    '<p>cœur<b>\uFEFFdose</b> jour\uFEFFnuit</p>',
+    ['coeur', 'dose', 'jour', 'nuit'],
+  ],
   ['a tag left open, a quote left open', '<p>dose<p title="toux', ['dose']],
   [
     'ligatures and decomposed accents',
@@ -204,6 +219,9 @@ describe('entities', () => {
     ['&#0; &#xD800; &#x110000;', '\uFFFD \uFFFD \uFFFD'],
     ['&amp &lt', '& <'],
     ['&eacute &nope; &', 'é &nope; &'],
+    // As a browser reads a name without its ";": the longest older entity it begins with, the rest as text.
+    ['r&eacuteanimation x&eacutex; &frac12x &notit &ltb', 'réanimation xéx; ½x ¬it <b'],
+    ['&hellip &rsquo &mu &AMP &COPY', '&hellip &rsquo &mu & ©'],
   ])('%j decodes to %j', (text, decoded) => {
     expect(decodeEntities(text)).toBe(decoded);
   });

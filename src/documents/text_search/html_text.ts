@@ -13,19 +13,13 @@ export interface DocumentText {
   links: string[];
 }
 
-/** Elements whose content is never shown as text. */
-const HIDDEN_CONTENT = new Set([
-  'script',
-  'style',
-  'template',
-  'noscript',
-  'svg',
-  'math',
-  'iframe',
-  'object',
-]);
+/**
+ * Elements whose content is never shown as text. A <noscript>'s is: the viewer runs no script, so the
+ * browser reads it as any other markup and shows it.
+ */
+const HIDDEN_CONTENT = new Set(['script', 'style', 'template', 'svg', 'math', 'iframe', 'object']);
 /** Elements whose content is raw text up to their own end tag (no tags inside). */
-const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'noembed', 'noframes', 'noscript']);
+const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'noembed', 'noframes']);
 /** Elements that start a new line of text: words never run across them. */
 const BLOCKS = new Set(
   (
@@ -112,6 +106,22 @@ const NAMED: Readonly<Record<string, string>> = (() => {
     iquest: '¿',
     ordf: 'ª',
     ordm: 'º',
+    AMP: '&',
+    LT: '<',
+    GT: '>',
+    QUOT: '"',
+    COPY: '©',
+    REG: '®',
+    brvbar: '¦',
+    cedil: '¸',
+    cent: '¢',
+    curren: '¤',
+    macr: '¯',
+    not: '¬',
+    pound: '£',
+    yen: '¥',
+    uml: '¨',
+    acute: '´',
   };
   // The accented letters of the Latin-1 range, by their entity names.
   const accents: Array<[string, string, string]> = [
@@ -157,17 +167,49 @@ function codePointText(code: number): string {
   return String.fromCodePoint(code);
 }
 
-function referenceText(whole: string, decimal?: string, hex?: string, name?: string): string {
-  if (decimal !== undefined) return codePointText(Number(decimal));
-  if (hex !== undefined) return codePointText(Number.parseInt(hex, 16));
+/**
+ * The entities a browser reads without their ";": the older ones, of the Latin-1 range. It reads the longest
+ * of them that the name begins with, and the rest as text ("r&eacuteanimation" shows "réanimation");
+ * any other name without its ";" stays as written ("&hellip").
+ */
+const WITHOUT_SEMICOLON = new Set(
+  (
+    'AElig AMP Aacute Acirc Agrave Aring Atilde Auml COPY Ccedil ETH Eacute Ecirc Egrave Euml GT Iacute Icirc ' +
+    'Igrave Iuml LT Ntilde Oacute Ocirc Ograve Oslash Otilde Ouml QUOT REG THORN Uacute Ucirc Ugrave Uuml ' +
+    'Yacute aacute acirc acute aelig agrave amp aring atilde auml brvbar ccedil cedil cent copy curren deg ' +
+    'divide eacute ecirc egrave eth euml frac12 frac14 frac34 gt iacute icirc iexcl igrave iquest iuml laquo ' +
+    'lt macr micro middot nbsp not ntilde oacute ocirc ograve ordf ordm oslash otilde ouml para plusmn pound ' +
+    'quot raquo reg sect shy sup1 sup2 sup3 szlig thorn times uacute ucirc ugrave uml uuml yacute yen yuml'
+  ).split(' '),
+);
+const LONGEST_WITHOUT_SEMICOLON = 6;
+
+/** What the reference `whole` (its parts as ENTITY matched them) stands for, and how much of it it takes. */
+function readReference(
+  whole: string,
+  decimal?: string,
+  hex?: string,
+  name?: string,
+): { text: string; length: number } {
+  if (decimal !== undefined) return { text: codePointText(Number(decimal)), length: whole.length };
+  if (hex !== undefined) return { text: codePointText(Number.parseInt(hex, 16)), length: whole.length };
   const named = NAMED[name as string];
-  return named !== undefined && (whole.endsWith(';') || named.length === 1) ? named : whole;
+  if (named !== undefined && whole.endsWith(';')) return { text: named, length: whole.length };
+  for (let n = Math.min((name as string).length, LONGEST_WITHOUT_SEMICOLON); n >= 2; n--) {
+    const prefix = (name as string).slice(0, n);
+    const text = NAMED[prefix];
+    if (text !== undefined && WITHOUT_SEMICOLON.has(prefix)) return { text, length: 1 + n };
+  }
+  return { text: whole, length: whole.length };
 }
 
 /** Decodes character references in text. */
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
-  return text.replace(ENTITY, referenceText);
+  return text.replace(ENTITY, (whole: string, decimal?: string, hex?: string, name?: string) => {
+    const reference = readReference(whole, decimal, hex, name);
+    return reference.text + whole.slice(reference.length);
+  });
 }
 
 /**
@@ -178,7 +220,7 @@ export function entityAt(text: string): { text: string; length: number } | null 
   ENTITY_AT.lastIndex = 0;
   const match = ENTITY_AT.exec(text);
   if (!match) return null;
-  return { text: referenceText(match[0], match[1], match[2], match[3]), length: match[0].length };
+  return readReference(match[0], match[1], match[2], match[3]);
 }
 
 /** The entry key a relative reference from the document at `from` leads to, or null (another site, a fragment). */
@@ -268,7 +310,9 @@ function startsComment(bytes: Uint8Array, at: number): boolean {
   return bytes[at + 1] === BANG && bytes[at + 2] === 0x2d && bytes[at + 3] === 0x2d;
 }
 
-const utf8 = new TextDecoder();
+// The text is decoded a part at a time: a U+FEFF that starts a part (just after a tag) is a character of the
+// text, not a byte order mark to drop, or the words on either side of it would run together.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** What the walk needs to know of an element, read once per tag name. */
 interface TagKind {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseQuery } from './fold.ts';
+import { foldText, parseQuery, wordsOf } from './fold.ts';
 import { SNIPPET_LENGTH, snippetsOf } from './snippets.ts';
 
 const marked = (query: string, text: string) =>
@@ -86,6 +86,35 @@ describe('snippets', () => {
     const dots = '.'.repeat(200);
     const [snippet] = marked('dose', `dose ${dots} suite du texte.`);
     expect(snippet?.text.length).toBeLessThan(SNIPPET_LENGTH + 50);
+  });
+
+  it.each([
+    ['emoji, each two code units', '💊'],
+    ['accents written as combining marks', 'Ce\u0301phale\u0301e'],
+    ['an emoji shown with a variation selector', '\u26A0\uFE0F'],
+  ])('cuts no character in two, nor a word, wherever a snippet falls among %s', (_name, run) => {
+    const lone = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/u;
+    // Shifting the text shifts where both ends of the snippet fall, through every place inside a run.
+    for (let shift = 0; shift <= run.length + 1; shift++) {
+      const text = `${'x'.repeat(shift)} ${`${run} `.repeat(20)}dose ${`${run} `.repeat(40)}`;
+      const words = new Set(wordsOf(foldText(text)).map((w) => w.word));
+      const [snippet, ...more] = marked('dose', text);
+      expect(more).toEqual([]);
+      const shown = snippet?.text ?? '';
+      expect(shown, `shift ${shift}`).not.toMatch(lone);
+      expect(shown.replace(/^… /, ''), `shift ${shift}`).not.toMatch(/^\p{M}/u);
+      // Nor a sign kept apart from the selector that makes it an emoji.
+      expect(shown, `shift ${shift}`).not.toMatch(/\u26A0(?!\uFE0F)/u);
+      for (const { word } of wordsOf(foldText(shown))) expect(words, `shift ${shift}`).toContain(word);
+      expect(snippet?.marked).toEqual(['dose']);
+    }
+  });
+
+  it('goes back over a letter carrying any number of combining marks, at once', () => {
+    const heavy = `Ce${'\u0301'.repeat(200_000)}phalée`;
+    const [snippet] = marked('dose', `${heavy} dose`);
+    expect(snippet?.text).toBe(`${heavy} dose`);
+    expect(snippet?.marked).toEqual(['dose']);
   });
 
   it('shows the beginning, unmarked, when the words are only in the title', () => {

@@ -1,6 +1,13 @@
 // The snippets shown under a result: one or two stretches of about 120 characters of the document's text,
 // chosen where the query's words gather, with those words marked.
-import { foldWithSources, isApostrophe, isWordChar, matchSpans, type TextQuery, wordsOf } from './fold.ts';
+import {
+  forEachWord,
+  isApostrophe,
+  isCombiningMark,
+  isWordChar,
+  matchSpans,
+  type TextQuery,
+} from './fold.ts';
 import type { Snippet } from './search_types.ts';
 
 /** Length a snippet aims at, in characters. */
@@ -35,16 +42,44 @@ const MAX_RUN = 40;
 /**
  * Moves `at` back to the start of the word it falls in, and `end` forward to the end of its word. An
  * apostrophe between letters holds its word together, so that no snippet starts at "’anse" of "l’anse"
- * nor ends at the "l" of it.
+ * nor ends at the "l" of it. Neither end falls inside a character: not between the two halves of a pair
+ * (an emoji), nor before a combining mark (an accent written apart, which belongs to the letter before it
+ * and so to that letter's word).
  */
 function wordBounds(text: string, at: number, end: number): [number, number] {
+  const joinsPrevious = (i: number) => {
+    const unit = text.charCodeAt(i);
+    return (unit >= 0xdc00 && unit <= 0xdfff) || isCombiningMark(text[i] ?? ' ');
+  };
+  // Characters are walked whole, each run of marks once: a letter may carry any number of them.
+  const characterStart = (i: number) => {
+    let k = i;
+    while (k > 0 && joinsPrevious(k)) k--;
+    return k;
+  };
+  const characterEnd = (i: number) => {
+    let k = i + 1;
+    while (k < text.length && joinsPrevious(k)) k++;
+    return k;
+  };
   const wordCharAt = (i: number) => isWordChar(text[i] ?? ' ');
+  /** Whether the character that starts at `i` belongs to a word. */
   const inWord = (i: number) =>
-    wordCharAt(i) || (isApostrophe(text[i] ?? ' ') && wordCharAt(i - 1) && wordCharAt(i + 1));
-  let s = Math.max(0, at);
-  while (s > 0 && inWord(s - 1) && inWord(s)) s--;
+    wordCharAt(i) ||
+    (i > 0 && isApostrophe(text[i] ?? ' ') && wordCharAt(i + 1) && wordCharAt(characterStart(i - 1)));
+  let s = characterStart(Math.min(Math.max(0, at), text.length));
+  while (s > 0) {
+    const previous = characterStart(s - 1);
+    if (!(inWord(previous) && inWord(s))) break;
+    s = previous;
+  }
   let e = Math.min(text.length, end);
-  while (e < text.length && inWord(e - 1) && inWord(e)) e++;
+  while (e > 0 && e < text.length && joinsPrevious(e)) e++;
+  let previous = characterStart(e - 1);
+  while (e > 0 && e < text.length && inWord(previous) && inWord(e)) {
+    previous = e;
+    e = characterEnd(e);
+  }
   return [s, e];
 }
 
@@ -76,12 +111,12 @@ function snippetOf(text: string, start: number, end: number, query: TextQuery): 
 /** One or two snippets of a document's `text` around the words of `query`; none for an empty text. */
 export function snippetsOf(text: string, query: TextQuery): Snippet[] {
   if (text.trim() === '') return [];
-  const { text: folded, sources } = foldWithSources(text);
+  // The words are read in one pass over the text: a document may be many megabytes long.
   const matches: Array<{ start: number; end: number; term: number }> = [];
-  for (const w of wordsOf(folded)) {
-    const term = termOf(w.word, query);
-    if (term >= 0) matches.push({ start: sources[w.start] ?? 0, end: sources[w.end] ?? text.length, term });
-  }
+  forEachWord(text, (word, start, end) => {
+    const term = termOf(word, query);
+    if (term >= 0) matches.push({ start, end, term });
+  });
   if (matches.length === 0) {
     // Found by its title only: the text's beginning says what the document is.
     const [start, end] = snippetBounds(text, 0, SNIPPET_LENGTH);

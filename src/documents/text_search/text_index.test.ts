@@ -158,6 +158,18 @@ describe('the text index', () => {
     }
   });
 
+  it('indexes a word longer than a call can take arguments, and a part of more documents than that', () => {
+    // What a careless publisher's file can hold: one unbroken run of letters, or a folder of thousands of
+    // tiny pages, each read whole (one word of 300,000 letters; 200,000 documents in one part).
+    const longWord = 'a'.repeat(300_000);
+    const builder = new TextIndexBuilder();
+    builder.addDocument('long.html', page('Long', `<p>dose ${longWord}</p>`));
+    for (let i = 0; i < 200_000; i++) builder.addDocument(`p${i}.html`, encoder.encode(`<p>page ${i}</p>`));
+    const index = new TextIndex(joinIndexParts([builder.finishPart()]));
+    expect(paths(index, `${longWord} `)).toEqual(['long.html']);
+    expect(paths(index, '199999 ')).toEqual(['p199999.html']);
+  });
+
   it('refuses a file that is not an index', () => {
     expect(() => new TextIndex(new Uint8Array(16))).toThrow('Not a text index');
   });

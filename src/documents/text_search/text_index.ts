@@ -325,7 +325,8 @@ export class TextIndex {
     const heads: PartHead['docs'] = [];
     for (const part of this.parts) {
       this.firstDoc.push(heads.length);
-      heads.push(...part.head.docs);
+      // One by one: a part may hold more documents than a call takes arguments.
+      for (const doc of part.head.docs) heads.push(doc);
     }
     const number = new Map(heads.map((d, i) => [d[0], i]));
     this.docs = heads.map(([path, title, words, links]) => ({

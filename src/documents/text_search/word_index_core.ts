@@ -53,6 +53,12 @@ const ASCII_UNIT = (() => {
   return table;
 })();
 const AMPERSAND = 0x26;
+const HASH = 0x23;
+const SEMICOLON = 0x3b;
+
+function isAsciiAlphanumeric(byte: number): boolean {
+  return (byte >= 0x30 && byte <= 0x39) || ((byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a);
+}
 
 /**
  * What a code point of the Basic Multilingual Plane does to a word once folded, found once per code point:
@@ -153,6 +159,19 @@ function coreInstance(env: CoreImports): CoreExports {
 }
 
 const NO_BYTES = new Uint8Array(0);
+/**
+ * Code units made into a string this many at a time: a word is as long as its document lets it be, and a
+ * call given all of a long one's units as arguments overflows the stack.
+ */
+const UNITS_PER_CALL = 8192;
+
+function unitsText(units: Uint16Array): string {
+  if (units.length <= UNITS_PER_CALL) return String.fromCharCode(...units);
+  let text = '';
+  for (let at = 0; at < units.length; at += UNITS_PER_CALL)
+    text += String.fromCharCode(...units.subarray(at, at + UNITS_PER_CALL));
+  return text;
+}
 
 /** Each word's postings laid out by word number, after their offsets (one more than the words). */
 export interface LaidOutPostings {
@@ -236,7 +255,7 @@ export class WordIndexCore {
     const words: string[] = [];
     for (let id = 0; id < count; id++) {
       const start = starts[id] as number;
-      words.push(String.fromCharCode(...pool.subarray(start, start + (lengths[id] as number))));
+      words.push(unitsText(pool.subarray(start, start + (lengths[id] as number))));
     }
     return words;
   }
@@ -299,13 +318,16 @@ export class WordIndexCore {
 
   /** The character reference at `at` ("&"), read as the text decoder reads it; returns where it ends. */
   private reference(bytes: Uint8Array, at: number, end: number): number {
-    let source = '';
-    for (let i = at; i < end && i < at + MAX_ENTITY_LENGTH; i++) {
+    // Only "&", "#", letters, digits and a closing ";" can make a reference: the text read stops at
+    // anything else, so that a run of bare "&" costs one look each.
+    let source = '&';
+    for (let i = at + 1; i < end && i < at + MAX_ENTITY_LENGTH; i++) {
       const b = bytes[i] as number;
-      if (b >= 0x80) break;
-      source += String.fromCharCode(b);
+      const part = isAsciiAlphanumeric(b) || (b === HASH && i === at + 1);
+      if (part || b === SEMICOLON) source += String.fromCharCode(b);
+      if (!part) break;
     }
-    const reference = entityAt(source);
+    const reference = source.length > 1 ? entityAt(source) : null;
     if (!reference || reference.text === source.slice(0, reference.length)) {
       // Not a reference it knows: the "&" is a character like another.
       this.core.boundary();

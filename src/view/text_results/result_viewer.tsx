@@ -8,6 +8,7 @@ import { parseQuery } from '../../documents/text_search/fold.ts';
 import { ACCENT } from '../../theme.ts';
 import { DocumentMatches } from '../../ui/frame_highlights.ts';
 import { useScreenState } from '../../ui/screen_state.ts';
+import { frenchNumber } from '../../utils/french_number.ts';
 import { DocumentViewerScreen, DocumentViewerState } from '../document_viewer.tsx';
 import '../../widgets/icon_button.css';
 import './result_viewer.css';
@@ -35,7 +36,7 @@ export interface ResultViewerProps {
 
 /** The bar's text: the current match among all of them. */
 export function matchPosition(current: number, total: number): string {
-  return total === 0 ? 'Aucune occurrence' : `${current + 1} / ${total}`;
+  return total === 0 ? 'Aucune occurrence' : `${frenchNumber(current + 1)} / ${frenchNumber(total)}`;
 }
 
 export class _ResultViewerState extends DocumentViewerState {

@@ -156,5 +156,7 @@ describe('the matches’ bar', () => {
     state.step(-1);
     expect(matchPosition(state.matchIndex.value, 0)).toBe('Aucune occurrence');
     expect(state.pageLoads.value).toBe(2);
+    // Large counts as French writes them, with a narrow no-break space between thousands.
+    expect(matchPosition(1_249, 150_000)).toBe('1\u202f250 / 150\u202f000');
   });
 });

@@ -9,6 +9,7 @@ import { backAction } from '../../ui/back_action.ts';
 import { put } from '../../ui/registry.ts';
 import { ScreenState, useScreenState } from '../../ui/screen_state.ts';
 import { services } from '../../ui/services.ts';
+import { frenchNumber } from '../../utils/french_number.ts';
 import { Responsive, useWindowWidth } from '../../utils/responsive.ts';
 import { BODY_INSET, ScrollingRows } from '../../widgets/scrolling_rows.tsx';
 import { FadingCircle } from '../../widgets/spinner.tsx';
@@ -43,7 +44,7 @@ export function resultsSummary(query: string, answer: SearchAnswer | null, faile
   if (!answer) return `Recherche de ${text} dans les documents…`;
   if (answer.total === 0) return `Aucun document ne contient ${text}`;
   if (answer.total === 1) return `1 document contient ${text}`;
-  return `${answer.total.toLocaleString('fr-FR')} documents contiennent ${text}`;
+  return `${frenchNumber(answer.total)} documents contiennent ${text}`;
 }
 
 export class _TextResultsViewState extends ScreenState {

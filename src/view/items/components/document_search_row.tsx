@@ -4,6 +4,7 @@ import { FileSearch } from 'lucide-preact';
 import type { VNode } from 'preact';
 import { ACCENT } from '../../../theme.ts';
 import { memo } from '../../../ui/memo.ts';
+import { frenchNumber } from '../../../utils/french_number.ts';
 import type { DocumentCount, DocumentCounter } from '../document_count.ts';
 import './document_search_row.css';
 
@@ -15,16 +16,6 @@ const GLYPH_SIZE = 16;
 const SearchGlyph = memo(() => (
   <FileSearch size={GLYPH_SIZE} color={ACCENT} aria-hidden="true" class="document-search-glyph" />
 ));
-
-/**
- * Numbers as French text writes them (a narrow no-break space between thousands). One formatter for every
- * call: `toLocaleString` builds a new one each time, which a keystroke's render felt.
- */
-const FRENCH_NUMBERS = new Intl.NumberFormat('fr-FR');
-
-function frenchNumber(n: number): string {
-  return FRENCH_NUMBERS.format(n);
-}
 
 /** The text of the row: the invitation, with the count once known, or the line saying there is none. */
 export function documentSearchText({ text, total }: DocumentCount): string {
