@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { buildCatalogue } from '../catalogue/build_catalogue.ts';
+import type { CatalogueServer } from '../catalogue/server/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium_path.mjs';
 import { seriousViolations } from './support/accessibility.ts';
 import { type EntryJson, fixtureEntries, writeCatalogue } from './support/app_catalogue.ts';
@@ -55,6 +56,44 @@ function frameHighlights(page: Page): Promise<{ all: string[]; current: string[]
     const texts = (name: string) =>
       [...((registry?.get(name) as Set<Range> | undefined) ?? [])].map((range) => range.toString());
     return { all: texts('veltaris-match'), current: texts('veltaris-current') };
+  });
+}
+
+/** Starts the app on a catalogue of one protocol titled `title`, whose page holds `body` after its heading. */
+async function startWithOneProtocol(
+  page: Page,
+  server: CatalogueServer,
+  title: string,
+  body: string,
+): Promise<void> {
+  const [entry] = fixtureEntries().items;
+  const protocol = { ...(entry as EntryJson), title };
+  await firstStart(
+    page,
+    server,
+    writeCatalogue([protocol], fixtureEntries().categories, 0, { [protocol.path]: body }),
+  );
+}
+
+/** Where the viewer's frame draws the current match, and the frame's view; null without a current match. */
+function currentMatchPlace(page: Page) {
+  return page.evaluate(() => {
+    const win = document.querySelector<HTMLIFrameElement>('.web-view')?.contentWindow as Window &
+      typeof globalThis;
+    const current = [...((win.CSS.highlights.get('veltaris-current') as Set<Range> | undefined) ?? [])][0];
+    const box = current?.getBoundingClientRect();
+    if (!box) return null;
+    const { left, right, top, bottom, width, height } = box;
+    return {
+      left,
+      right,
+      top,
+      bottom,
+      width,
+      height,
+      viewWidth: win.innerWidth,
+      viewHeight: win.innerHeight,
+    };
   });
 }
 
@@ -282,33 +321,25 @@ test.describe('the documents’ text search', () => {
     catalogueServer,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const [entry] = fixtureEntries().items;
-    const protocol = { ...(entry as EntryJson), title: 'Pneumopathie' };
     const folded =
       '<p>Voir la section repliée.</p><details><summary>Posologie</summary>' +
       '<p style="margin-top: 150vh">Amoxicilline : 1 g trois fois par jour.</p></details>';
-    await firstStart(
-      page,
-      catalogueServer,
-      writeCatalogue([protocol], fixtureEntries().categories, 0, { [protocol.path]: folded }),
-    );
+    await startWithOneProtocol(page, catalogueServer, 'Pneumopathie', folded);
     await search(page, 'posologie amox');
     await openResults(page);
     await resultCard(page, 'Pneumopathie').click();
     await expect(matchBar(page)).toContainText('1 / 2');
-    const shown = () =>
-      page.evaluate(() => {
-        const win = document.querySelector<HTMLIFrameElement>('.web-view')?.contentWindow as Window &
-          typeof globalThis;
-        const current = [
-          ...((win.CSS.highlights.get('veltaris-current') as Set<Range> | undefined) ?? []),
-        ][0];
-        const box = current?.getBoundingClientRect();
-        return {
-          open: win.document.querySelector('details')?.open,
-          inView: !!box && box.height > 0 && box.top >= 0 && box.bottom <= win.innerHeight,
-        };
-      });
+    const shown = async () => {
+      const match = await currentMatchPlace(page);
+      const open = await page
+        .frameLocator('.web-view')
+        .locator('details')
+        .evaluate((details) => (details as HTMLDetailsElement).open);
+      return {
+        open,
+        inView: !!match && match.height > 0 && match.top >= 0 && match.bottom <= match.viewHeight,
+      };
+    };
     // The summary's match shows with the section folded.
     expect(await shown()).toEqual({ open: false, inView: true });
     await matchBar(page).getByRole('button', { name: 'Occurrence suivante' }).click();
@@ -321,41 +352,33 @@ test.describe('the documents’ text search', () => {
     catalogueServer,
   }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const [entry] = fixtureEntries().items;
-    const protocol = { ...(entry as EntryJson), title: 'Pneumopathie' };
     // A dose table scrolled sideways in its own box, as documents lay out tables too wide for a phone; the
     // match is in its last column, far past the phone's right edge.
     const cells = Array.from({ length: 8 }, (_, i) => `<td>Colonne ${i + 1}</td>`);
     const table =
       `<p style="margin-bottom: 150vh">Posologie ci-dessous.</p><div style="overflow-x: auto">` +
       `<table style="width: 1500px"><tr>${cells.join('')}<td>Amoxicilline 1 g</td></tr></table></div>`;
-    await firstStart(
-      page,
-      catalogueServer,
-      writeCatalogue([protocol], fixtureEntries().categories, 0, { [protocol.path]: table }),
-    );
+    await startWithOneProtocol(page, catalogueServer, 'Pneumopathie', table);
     await search(page, 'amoxicilline');
     await openResults(page);
     await resultCard(page, 'Pneumopathie').click();
     await expect(matchBar(page)).toContainText('1 / 1');
-    const shown = () =>
-      page.evaluate(() => {
-        const win = document.querySelector<HTMLIFrameElement>('.web-view')?.contentWindow as Window &
-          typeof globalThis;
-        const current = [
-          ...((win.CSS.highlights.get('veltaris-current') as Set<Range> | undefined) ?? []),
-        ][0];
-        const box = current?.getBoundingClientRect();
-        const holder = win.document.querySelector('div')?.getBoundingClientRect();
-        if (!box || !holder) return false;
-        return (
-          box.width > 0 &&
-          box.left >= Math.max(0, holder.left) &&
-          box.right <= Math.min(win.innerWidth, holder.right) &&
-          box.top >= 0 &&
-          box.bottom <= win.innerHeight
-        );
-      });
+    const shown = async () => {
+      const match = await currentMatchPlace(page);
+      const holder = await page
+        .frameLocator('.web-view')
+        .locator('div')
+        .first()
+        .evaluate((div) => div.getBoundingClientRect().toJSON() as DOMRect);
+      if (!match) return false;
+      return (
+        match.width > 0 &&
+        match.left >= Math.max(0, holder.left) &&
+        match.right <= Math.min(match.viewWidth, holder.right) &&
+        match.top >= 0 &&
+        match.bottom <= match.viewHeight
+      );
+    };
     await expect.poll(shown).toBe(true);
   });
 
@@ -385,16 +408,10 @@ test.describe('the documents’ text search', () => {
     page,
     catalogueServer,
   }) => {
-    const [entry] = fixtureEntries().items;
-    const protocol = { ...(entry as EntryJson), title: 'Pneumopathie' };
     const fallback =
       '<p>Le tableau des doses :</p><noscript><table><tr><td>Amoxicilline</td><td>1 g trois fois par jour</td>' +
       '</tr></table></noscript>';
-    await firstStart(
-      page,
-      catalogueServer,
-      writeCatalogue([protocol], fixtureEntries().categories, 0, { [protocol.path]: fallback }),
-    );
+    await startWithOneProtocol(page, catalogueServer, 'Pneumopathie', fallback);
     await search(page, 'amoxicilline');
     await expect(searchRow(page)).toHaveText(/1 résultat$/);
     await openResults(page);
@@ -407,15 +424,8 @@ test.describe('the documents’ text search', () => {
     page,
     catalogueServer,
   }) => {
-    const [entry] = fixtureEntries().items;
-    const protocol = { ...(entry as EntryJson), title: 'Répertoire' };
     const matches = 150_000;
-    const long = `<p>${'dose '.repeat(matches)}</p>`;
-    await firstStart(
-      page,
-      catalogueServer,
-      writeCatalogue([protocol], fixtureEntries().categories, 0, { [protocol.path]: long }),
-    );
+    await startWithOneProtocol(page, catalogueServer, 'Répertoire', `<p>${'dose '.repeat(matches)}</p>`);
     await search(page, 'dose');
     await openResults(page);
     await resultCard(page, 'Répertoire').click();
