@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CatalogueServer, type FileRule, startCatalogueServer } from '../../catalogue/server/server.ts';
 import { writeZip, type ZipEntry } from '../../catalogue/zip/zip_writer.ts';
 import { archiveSpans, rangeOfEntry } from '../testing/archive_spans.ts';
@@ -306,5 +306,72 @@ describe('a refresh that falls back to the full download', () => {
     const start = await startDelta(url(), new Blob([local.slice(0, 1000) as Uint8Array<ArrayBuffer>]), net);
     expect(start).toEqual({ kind: 'full', reason: 'the committed archive cannot be read' });
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('a host whose range answers do not say what was asked', () => {
+  const changedOne = writeZip(replaced(3, figure(2, 900)));
+  const realFetch = globalThis.fetch;
+  /** Changes the headers of one answer, given the range it says it carries. */
+  type Rewrite = (headers: Headers, range: { start: number; end: number; total: number }) => void;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  /** Lets the host answer request `nth` (0: the tail read) with the headers `rewrite` makes of its own. */
+  function lieOn(nth: number, rewrite: Rewrite) {
+    let count = 0;
+    globalThis.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      if (count++ !== nth) return response;
+      const headers = new Headers(response.headers);
+      const [, start, end, total] = (
+        /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers.get('Content-Range') ?? '') ?? []
+      ).map(Number);
+      rewrite(headers, { start: start ?? 0, end: end ?? 0, total: total ?? 0 });
+      return new Response(response.body, { status: response.status, headers });
+    };
+  }
+
+  it.each<[string, Rewrite]>([
+    [
+      'a range that ends before the archive does',
+      (h, r) => h.set('Content-Range', `bytes ${r.start}-${r.end - 1}/${r.total}`),
+    ],
+    [
+      'more than the tail read asked for',
+      (h, r) => h.set('Content-Range', `bytes ${r.start - 1}-${r.end}/${r.total}`),
+    ],
+    ['no Content-Range', (h) => h.delete('Content-Range')],
+    [
+      'no validator to ask the next ranges with',
+      (h) => {
+        h.delete('ETag');
+        h.delete('Last-Modified');
+      },
+    ],
+  ])('the tail read answered with %s: a full download', async (_, rewrite) => {
+    lieOn(0, rewrite);
+    expect((await refresh(changedOne)).kind).toBe('full');
+  });
+
+  it.each<[string, Rewrite]>([
+    [
+      'a range that starts one byte late',
+      (h, r) => h.set('Content-Range', `bytes ${r.start + 1}-${r.end}/${r.total}`),
+    ],
+    [
+      'a range that ends one byte early',
+      (h, r) => h.set('Content-Range', `bytes ${r.start}-${r.end - 1}/${r.total}`),
+    ],
+    ['a larger archive', (h, r) => h.set('Content-Range', `bytes ${r.start}-${r.end}/${r.total + 1}`)],
+    ['the unsatisfied form', (h, r) => h.set('Content-Range', `bytes */${r.total}`)],
+    ['a tag of another version', (h) => h.set('ETag', '"another"')],
+    ['a compressed body', (h) => h.set('Content-Encoding', 'gzip')],
+  ])('a later range answered with %s: the assembly stops as another archive', async (_, rewrite) => {
+    lieOn(1, rewrite);
+    const start = await refresh(changedOne);
+    await expect(drain(start)).rejects.toThrow(/another version|answered a range/);
+    expect(start.kind === 'delta' && start.mismatch()).toBeTruthy();
   });
 });
