@@ -110,17 +110,9 @@ export interface WordSpan {
  * leaves ("d'asthme" holds the one word "asthme"), and it would match nearly every document.
  */
 export function wordsOf(folded: string): WordSpan[] {
+  // A folded text folds to itself: its words are those `forEachWord` reads, where they lie in it.
   const words: WordSpan[] = [];
-  let start = -1;
-  for (let i = 0; i <= folded.length; i++) {
-    const inWord = i < folded.length && WORD_CHAR.test(folded[i] ?? '');
-    if (inWord && start < 0) start = i;
-    else if (!inWord && start >= 0) {
-      const word = folded.slice(start, i);
-      if (!SINGLE_LETTER.test(word)) words.push({ word, start, end: i });
-      start = -1;
-    }
-  }
+  forEachWord(folded, (word, start, end) => words.push({ word, start, end }));
   return words;
 }
 
@@ -168,8 +160,9 @@ export function wordMatchesAny(word: string, query: TextQuery): boolean {
 
 /**
  * Each word of `source` once folded, in order, with where it lies in `source` (in its own indices): the
- * words `wordsOf` finds in `foldWithSources(source)`, mapped back through its sources. Read in one pass that
- * keeps only the current word, so that a long document's words cost no copy of its whole text.
+ * runs of word characters of `foldWithSources(source)` (a lone letter left out), mapped back through its
+ * sources. Read in one pass that keeps only the current word, so that a long document's words cost no copy
+ * of its whole text.
  */
 export function forEachWord(source: string, visit: (word: string, start: number, end: number) => void): void {
   let word = '';
