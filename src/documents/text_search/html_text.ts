@@ -269,8 +269,13 @@ function isAsciiLetter(byte: number): boolean {
   return (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x61 && byte <= 0x7a);
 }
 
+/** A byte of an ASCII letter or digit: what a character reference's name or number is made of. */
+export function isAsciiAlphanumeric(byte: number): boolean {
+  return isAsciiLetter(byte) || (byte >= 0x30 && byte <= 0x39);
+}
+
 function isNameByte(byte: number): boolean {
-  return isAsciiLetter(byte) || (byte >= 0x30 && byte <= 0x39) || byte === 0x3a || byte === 0x2d;
+  return isAsciiAlphanumeric(byte) || byte === 0x3a || byte === 0x2d;
 }
 
 /** Offset just past the '>' that ends the tag whose attributes start at `at` (quoted values kept whole). */

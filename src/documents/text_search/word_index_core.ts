@@ -7,7 +7,14 @@
 // `wordsOf(foldText(text))` gives on the decoded text (fold.ts holds the rules, and this file hands them to
 // the loop).
 import { foldCodePoint, isLoneLetter, isWordChar } from './fold.ts';
-import { type DocumentText, entityAt, MAX_ENTITY_LENGTH, MarkupFacts, tagBits } from './html_text.ts';
+import {
+  type DocumentText,
+  entityAt,
+  isAsciiAlphanumeric,
+  MAX_ENTITY_LENGTH,
+  MarkupFacts,
+  tagBits,
+} from './html_text.ts';
 import { WORD_INDEX_CORE_WASM } from './word_index_core_module.gen.ts';
 import { instantiateCoreScript } from './word_index_core_script.gen.ts';
 
@@ -55,10 +62,6 @@ const ASCII_UNIT = (() => {
 const AMPERSAND = 0x26;
 const HASH = 0x23;
 const SEMICOLON = 0x3b;
-
-function isAsciiAlphanumeric(byte: number): boolean {
-  return (byte >= 0x30 && byte <= 0x39) || ((byte | 0x20) >= 0x61 && (byte | 0x20) <= 0x7a);
-}
 
 /**
  * What a code point of the Basic Multilingual Plane does to a word once folded, found once per code point:
