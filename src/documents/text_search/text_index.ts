@@ -12,7 +12,7 @@
 // text's, then its title's; its number in the index is its number in its part plus the documents of the
 // parts before.
 import { foldText, type TextQuery, wordMatches, wordsOf } from './fold.ts';
-import { WordIndexCore } from './word_index_core.ts';
+import { type LaidOutPostings, WordIndexCore } from './word_index_core.ts';
 
 const MAGIC = 0x32585456; // "VTX2"
 const PART_MAGIC = 0x32505456; // "VTP2"
@@ -122,35 +122,39 @@ export class TextIndexBuilder {
         kept.push(d);
       }
     });
-    const head: PartHead = {
-      docs: kept.map((d) => [d.path, d.title, d.words, d.linkPaths]),
-      words: [],
-      unplacedFrom: [],
-    };
-    const bodies: Uint8Array[] = [];
-    const { offsets, postings } = this.core.layOut();
-    this.core.words().forEach((word, id) => {
-      const unplacedFrom = this.core.unplacedFrom(id);
-      let body = postings.subarray(offsets[id], offsets[id + 1]);
-      let from = unplacedFrom;
-      if (this.replaced > 0) {
-        const out = new VarintWriter();
-        // A later archive replaced documents (rare): positions are dropped rather than renumbered.
-        const { count } = copyPostings(
-          body,
-          out,
-          renumber,
-          unplacedFrom < 0 ? this.docs.length : unplacedFrom,
-        );
-        if (count === 0) return;
-        body = out.bytes.subarray(0, out.length);
-        from = 0;
+    const docs = kept.map((d): PartHead['docs'][number] => [d.path, d.title, d.words, d.linkPaths]);
+    const laidOut = this.core.layOut();
+    const unplacedFrom = this.core.unplacedFrom();
+    // As built, the postings are already laid out by word, and the words' list is written by the loop as
+    // JSON: the part takes both whole, in the head's order (docs, words, unplacedFrom).
+    if (this.replaced === 0) {
+      const head = `{"docs":${JSON.stringify(docs)},"words":${this.core.wordListJson()},"unplacedFrom":${JSON.stringify(unplacedFrom)}}`;
+      return partFile(head, laidOut);
+    }
+    const words = this.core.words();
+    // A later archive replaced documents (rare): positions are dropped rather than renumbered, and a word
+    // left in no document goes.
+    const head: PartHead = { docs, words: [], unplacedFrom: [] };
+    const out = new VarintWriter();
+    const offsets: number[] = [];
+    words.forEach((word, id) => {
+      const from = unplacedFrom[id] as number;
+      const body = laidOut.postings.subarray(laidOut.offsets[id], laidOut.offsets[id + 1]);
+      const start = out.length;
+      const { count } = copyPostings(body, out, renumber, from < 0 ? this.docs.length : from);
+      if (count === 0) {
+        out.length = start;
+        return;
       }
+      offsets.push(start);
       head.words.push(word);
-      head.unplacedFrom.push(from);
-      bodies.push(body);
+      head.unplacedFrom.push(0);
     });
-    return partFile(head, bodies);
+    offsets.push(out.length);
+    return partFile(JSON.stringify(head), {
+      offsets: Uint32Array.from(offsets),
+      postings: out.bytes.subarray(0, out.length),
+    });
   }
 }
 
@@ -167,24 +171,22 @@ function align4(n: number): number {
   return (n + 3) & ~3;
 }
 
-/** A part's file: its head, then each word's postings, found by offsets. */
-function partFile(head: PartHead, bodies: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const headBytes = new TextEncoder().encode(JSON.stringify(head));
+/**
+ * A part's file: its head (a `PartHead` as JSON), then each word's postings (`offsets` into `postings`, one
+ * more than the words).
+ */
+function partFile(head: string, { offsets, postings }: LaidOutPostings): Uint8Array<ArrayBuffer> {
+  const headBytes = new TextEncoder().encode(head);
   const offsetsAt = align4(8 + headBytes.length);
-  const postingsAt = offsetsAt + 4 * (bodies.length + 1);
-  const total = bodies.reduce((n, b) => n + b.length, 0);
-  const file = new Uint8Array(postingsAt + total);
+  const postingsAt = offsetsAt + 4 * offsets.length;
+  const file = new Uint8Array(postingsAt + postings.length);
   const view = new DataView(file.buffer);
   view.setUint32(0, PART_MAGIC, true);
   view.setUint32(4, headBytes.length, true);
   file.set(headBytes, 8);
-  let at = 0;
-  bodies.forEach((body, i) => {
-    view.setUint32(offsetsAt + 4 * i, at, true);
-    file.set(body, postingsAt + at);
-    at += body.length;
-  });
-  view.setUint32(offsetsAt + 4 * bodies.length, at, true);
+  // In the platform's order, as the reader takes them (little-endian wherever the app runs).
+  new Uint32Array(file.buffer, offsetsAt, offsets.length).set(offsets);
+  file.set(postings, postingsAt);
   return file;
 }
 

@@ -115,7 +115,10 @@ interface CoreExports {
   poolAt(): number;
   startsAt(): number;
   lengthsAt(): number;
-  unplacedFromOf(id: number): number;
+  unplacedFromList(): number;
+  poolUnits(): number;
+  wordListJson(): number;
+  wordListUnits(): number;
   unit(unit: number): void;
   boundary(): void;
   walk(length: number): void;
@@ -169,10 +172,11 @@ const NO_BYTES = new Uint8Array(0);
 const UNITS_PER_CALL = 8192;
 
 function unitsText(units: Uint16Array): string {
-  if (units.length <= UNITS_PER_CALL) return String.fromCharCode(...units);
+  // Applied, not spread: a spread walks the array through its iterator, several times slower.
+  if (units.length <= UNITS_PER_CALL) return String.fromCharCode.apply(null, units as unknown as number[]);
   let text = '';
   for (let at = 0; at < units.length; at += UNITS_PER_CALL)
-    text += String.fromCharCode(...units.subarray(at, at + UNITS_PER_CALL));
+    text += String.fromCharCode.apply(null, units.subarray(at, at + UNITS_PER_CALL) as unknown as number[]);
   return text;
 }
 
@@ -247,25 +251,39 @@ export class WordIndexCore {
     this.core.post(doc);
   }
 
-  /** Every word met, by number. */
+  /**
+   * Every word met, by number: the pool made into one string, a few calls in all, and each word a slice of
+   * it (words are pooled one after the other by number), so that a part of thousands of words costs no
+   * call per word.
+   */
   words(): string[] {
     const core = this.core;
     const count = core.words();
     const buffer = core.memory.buffer;
-    const pool = new Uint16Array(buffer, core.poolAt());
+    const pooled = unitsText(new Uint16Array(buffer, core.poolAt(), core.poolUnits()));
     const starts = new Int32Array(buffer, core.startsAt(), count);
     const lengths = new Int32Array(buffer, core.lengthsAt(), count);
-    const words: string[] = [];
+    const words = new Array<string>(count);
     for (let id = 0; id < count; id++) {
       const start = starts[id] as number;
-      words.push(unitsText(pool.subarray(start, start + (lengths[id] as number))));
+      words[id] = pooled.slice(start, start + (lengths[id] as number));
     }
     return words;
   }
 
-  /** The first document (in the part) whose postings of word `id` carry no positions, or -1. */
-  unplacedFrom(id: number): number {
-    return this.core.unplacedFromOf(id);
+  /** Every word met, by number, as the JSON text of an array of strings. */
+  wordListJson(): string {
+    const core = this.core;
+    const at = core.wordListJson();
+    return unitsText(new Uint16Array(core.memory.buffer, at, core.wordListUnits()));
+  }
+
+  /** Per word, by number: the first document (in the part) whose postings carry no positions, or -1. */
+  unplacedFrom(): number[] {
+    const core = this.core;
+    const count = core.words();
+    const at = core.unplacedFromList();
+    return Array.from(new Int32Array(core.memory.buffer, at, count));
   }
 
   /** Every word's postings, copied out of the loop's memory. */

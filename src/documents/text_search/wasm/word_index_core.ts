@@ -214,9 +214,56 @@ export function lengthsAt(): usize {
   return lengths;
 }
 
-/** Whether word `id` keeps no positions: from which document (in the part), else -1. */
-export function unplacedFromOf(id: i32): i32 {
-  return load<u8>(unplaced + <usize>id) == 1 ? getI(unplacedFrom, id) : -1;
+/**
+ * Per word, by number: from which document (in the part) it keeps no positions, else -1. Returns where the
+ * list is, one i32 per word.
+ */
+export function unplacedFromList(): usize {
+  const list = alloc(<usize>wordCount << 2);
+  for (let id = 0; id < wordCount; id++)
+    setI(list, id, load<u8>(unplaced + <usize>id) == 1 ? getI(unplacedFrom, id) : -1);
+  return list;
+}
+
+/** Code units in the pool: every word's, one after the other by number. */
+export function poolUnits(): i32 {
+  return poolLength;
+}
+
+let listUnits: i32 = 0;
+
+/**
+ * Every word, by number, as the text of a JSON array of strings (`["de","la",…]`); returns where its code
+ * units are, `wordListUnits` how many. Words are letters and digits only, so none needs escaping.
+ */
+export function wordListJson(): usize {
+  const QUOTE: u16 = 0x22;
+  const units = 2 + poolLength + 3 * wordCount;
+  const at = alloc(<usize>units << 1);
+  let i: usize = at;
+  store<u16>(i, 0x5b);
+  i += 2;
+  for (let id = 0; id < wordCount; id++) {
+    if (id > 0) {
+      store<u16>(i, 0x2c);
+      i += 2;
+    }
+    store<u16>(i, QUOTE);
+    i += 2;
+    const bytes = <usize>getI(lengths, id) << 1;
+    memory.copy(i, pool + (<usize>getI(starts, id) << 1), bytes);
+    i += bytes;
+    store<u16>(i, QUOTE);
+    i += 2;
+  }
+  store<u16>(i, 0x5d);
+  i += 2;
+  listUnits = <i32>((i - at) >> 1);
+  return at;
+}
+
+export function wordListUnits(): i32 {
+  return listUnits;
 }
 
 // ---- Words.
