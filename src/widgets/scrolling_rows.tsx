@@ -53,8 +53,8 @@ type RowWindowProps = Omit<ScrollingRowsProps, 'footer' | 'entrance'> & {
 /**
  * The rows built: a track as high as the whole list, and in it the list of the rows in view, placed as one
  * block at the first one's offset. A scroll that brings other rows into view re-renders this part alone,
- * moves the one block, and gives the rows in place their new entries; the rows' own places inside the block
- * never change, so no row is restyled or moved for a scroll.
+ * moves the one block, drops the rows that left the view and builds those that came in; the rows that stay
+ * keep their elements and their texts.
  */
 function RowWindow({ count, rowHeight, loading, rowInset, label, renderRow, scrollElement }: RowWindowProps) {
   const rowGap = loading ? 0 : ROW_GAP;
@@ -65,13 +65,13 @@ function RowWindow({ count, rowHeight, loading, rowInset, label, renderRow, scro
     padding: BODY_INSET,
     scrollElement,
   });
-  // The rows in the tree are recycled: a row's key is its place among the rows built, not its index, so
-  // scrolling and filtering change the text of the elements on screen instead of removing them and
-  // building new ones.
+  // A row's key is its index in the list: a row that stays in view as the list scrolls keeps its element,
+  // so the keyboard's focus and a screen reader's place stay on the entry they were on, and the next row
+  // is the next entry. A filter changes the texts of the elements in place, index by index.
   const rows: VNode[] = [];
   for (let index = first; index <= last; index++) {
     rows.push(
-      <li key={index - first} class="rows-row">
+      <li key={index} class="rows-row">
         {loading ? (
           <div class="rows-row-loading">
             <FadingCircle size={LOADING_SPINNER_SIZE} />

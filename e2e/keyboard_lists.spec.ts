@@ -1,0 +1,68 @@
+// The browser's list used from a keyboard and a screen reader: only the rows near the view are built, and
+// the rows built follow the scroll, yet Tab walks every entry once, in order, and a reader hears where
+// each row stands in the whole list.
+import type { Page } from '@playwright/test';
+import { type CategoryJson, type EntryJson, writeCatalogue } from './support/app_catalogue.ts';
+import { firstStart, shownTab } from './support/app_driver.ts';
+import { expect, test } from './support/server_fixture.ts';
+
+// Several screens of rows on a phone, so that walking them scrolls the list many times over.
+const ENTRY_COUNT = 40;
+const CATEGORIES: CategoryJson[] = [{ id: 1, title: 'Cardiologie' }];
+const ENTRIES: EntryJson[] = Array.from({ length: ENTRY_COUNT }, (_, i) => ({
+  id: i + 1,
+  title: `Protocole ${String(i + 1).padStart(2, '0')}`,
+  path: `protocole_${i + 1}.html`,
+  categoryId: 1,
+}));
+const TITLES = ENTRIES.map((entry) => entry.title);
+
+/** The title of the focused row, or null when the focus is not on a row. */
+function focusedRowTitle(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active?.classList.contains('entry-row')) return null;
+    return active.querySelector('.entry-row-title')?.textContent ?? '';
+  });
+}
+
+test('Tab walks every row of the list once and in order, as the list scrolls under it', async ({
+  page,
+  catalogueServer,
+}) => {
+  await firstStart(page, catalogueServer, writeCatalogue(ENTRIES, CATEGORIES));
+  await expect(shownTab(page).locator('.entry-row').first()).toBeVisible();
+  // Fewer rows are built than the list holds: the walk below has to make the list build the others.
+  expect(await shownTab(page).locator('.entry-row').count()).toBeLessThan(ENTRY_COUNT);
+  await shownTab(page).getByRole('button', { name: 'Toutes les catégories' }).focus();
+  const walked: string[] = [];
+  // The cards of the strip come before the rows; the walk ends once the focus leaves the rows.
+  for (let presses = 0; presses < ENTRY_COUNT + 10; presses++) {
+    await page.keyboard.press('Tab');
+    const title = await focusedRowTitle(page);
+    if (title === null && walked.length > 0) break;
+    if (title !== null) walked.push(title);
+  }
+  expect(walked).toEqual(TITLES);
+
+  // And back: Shift+Tab walks them the other way.
+  const back: string[] = [];
+  for (let presses = 0; presses < ENTRY_COUNT + 10; presses++) {
+    await page.keyboard.press('Shift+Tab');
+    const title = await focusedRowTitle(page);
+    if (title === null && back.length > 0) break;
+    if (title !== null) back.push(title);
+  }
+  expect(back).toEqual([...TITLES].reverse());
+});
+
+test('a focused row keeps its entry while the list scrolls a little', async ({ page, catalogueServer }) => {
+  await firstStart(page, catalogueServer, writeCatalogue(ENTRIES, CATEGORIES));
+  const row = shownTab(page).getByRole('button', { name: TITLES[3] as string });
+  await row.focus();
+  // Three rows further down, the focused row is still in view.
+  await shownTab(page).locator('.rows-body').evaluate((body) => body.scrollBy(0, 180));
+  // Once the list has built the rows of its new place, the first one it had is gone.
+  await expect(shownTab(page).locator('.entry-row-title').first()).not.toHaveText(TITLES[0] as string);
+  expect(await focusedRowTitle(page)).toBe(TITLES[3]);
+});
