@@ -61,8 +61,37 @@ test('a focused row keeps its entry while the list scrolls a little', async ({ p
   const row = shownTab(page).getByRole('button', { name: TITLES[3] as string });
   await row.focus();
   // Three rows further down, the focused row is still in view.
-  await shownTab(page).locator('.rows-body').evaluate((body) => body.scrollBy(0, 180));
+  await shownTab(page)
+    .locator('.rows-body')
+    .evaluate((body) => body.scrollBy(0, 180));
   // Once the list has built the rows of its new place, the first one it had is gone.
   await expect(shownTab(page).locator('.entry-row-title').first()).not.toHaveText(TITLES[0] as string);
   expect(await focusedRowTitle(page)).toBe(TITLES[3]);
+});
+
+/** The size and place each built list item of the tab on screen gives a screen reader, as "place/size". */
+function readerListPlaces(page: Page): Promise<string[]> {
+  return shownTab(page)
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((item) => `${item.getAttribute('aria-posinset')}/${item.getAttribute('aria-setsize')}`),
+    );
+}
+
+test('a screen reader is told the whole list’s length and each built row’s place in it', async ({
+  page,
+  catalogueServer,
+}) => {
+  await firstStart(page, catalogueServer, writeCatalogue(ENTRIES, CATEGORIES));
+  await expect(shownTab(page).locator('.entry-row').first()).toBeVisible();
+  const atTop = await readerListPlaces(page);
+  expect(atTop.length).toBeLessThan(ENTRY_COUNT);
+  expect(atTop.slice(0, 2)).toEqual([`1/${ENTRY_COUNT}`, `2/${ENTRY_COUNT}`]);
+
+  await shownTab(page)
+    .locator('.rows-body')
+    .evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  await expect(shownTab(page).getByRole('button', { name: TITLES[ENTRY_COUNT - 1] as string })).toBeVisible();
+  const atEnd = await readerListPlaces(page);
+  expect(atEnd[atEnd.length - 1]).toBe(`${ENTRY_COUNT}/${ENTRY_COUNT}`);
 });

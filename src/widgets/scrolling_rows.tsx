@@ -71,7 +71,14 @@ function RowWindow({ count, rowHeight, loading, rowInset, label, renderRow, scro
   const rows: VNode[] = [];
   for (let index = first; index <= last; index++) {
     rows.push(
-      <li key={index} class="rows-row">
+      // Only some rows are built: each says its place in the whole list, so that a screen reader tells
+      // how long the list is and where in it the row stands.
+      <li
+        key={index}
+        class="rows-row"
+        aria-setsize={loading ? undefined : count}
+        aria-posinset={loading ? undefined : index + 1}
+      >
         {loading ? (
           <div class="rows-row-loading">
             <FadingCircle size={LOADING_SPINNER_SIZE} />
