@@ -95,3 +95,27 @@ test('a screen reader is told the whole list’s length and each built row’s p
   const atEnd = await readerListPlaces(page);
   expect(atEnd[atEnd.length - 1]).toBe(`${ENTRY_COUNT}/${ENTRY_COUNT}`);
 });
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('closing a result gives the focus back to the card that opened it', async ({
+    page,
+    catalogueServer,
+  }) => {
+    await firstStart(page, catalogueServer, writeCatalogue(ENTRIES, CATEGORIES));
+    await page.getByRole('searchbox', { name: 'Recherche ...' }).fill('Document');
+    const row = shownTab(page).locator('.document-search-row');
+    await expect(row).toHaveText(/résultats$/);
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const card = page.locator('.result-card').first();
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.frameLocator('.web-view').getByRole('heading')).toBeVisible();
+    await page.getByRole('button', { name: 'Retour' }).last().focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.web-view')).toHaveCount(0);
+    await expect(card).toBeFocused();
+  });
+});
