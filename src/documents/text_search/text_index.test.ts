@@ -80,7 +80,7 @@ describe('the text index', () => {
         words.map((word, i): [string, [string, string]] => [`d${i}.html`, [`T${i}`, `<p>${word} x${i}</p>`]]),
       );
       const index = indexOf(docs, parts);
-      words.forEach((word, i) => expect(paths(index, word), word).toEqual([`d${i}.html`]));
+      expect(words.map((word) => paths(index, word))).toEqual(words.map((_, i) => [`d${i}.html`]));
     }
   });
 
