@@ -5,8 +5,11 @@ import { isTextDocument } from './archive_documents.ts';
 import { TextIndexBuilder } from './text_index.ts';
 
 export class DocumentIndexer implements EntryBytesSink {
-  /** Made at the first document of each part: once a download's last part is finished, none is. */
-  private builder: TextIndexBuilder | null = null;
+  /**
+   * Made as the worker starts, before the download's first bytes, then at the first document of each later
+   * part: once a download's last part is finished, none is made.
+   */
+  private builder: TextIndexBuilder | null = new TextIndexBuilder();
 
   wants(key: string): boolean {
     return isTextDocument(key);
