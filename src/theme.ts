@@ -55,8 +55,11 @@ export function themeProperties(): Record<string, string> {
   };
 }
 
-/** Applies the theme to the document root as CSS custom properties, so stylesheets use one source. */
-export function applyTheme(root: HTMLElement): void {
+/**
+ * Applies the theme to the document root as CSS custom properties, so stylesheets use one source. (Typed
+ * by what it uses: the service worker, which has no DOM, reads this file's constants too.)
+ */
+export function applyTheme(root: { style: { setProperty(name: string, value: string): void } }): void {
   for (const [name, value] of Object.entries(themeProperties())) root.style.setProperty(name, value);
 }
 

@@ -157,7 +157,10 @@ describe('documents route', () => {
     const response = await new DocumentsRoute(BASE).respond(request);
     expect(response.status).toBe(404);
     expect(response.headers.get('Content-Security-Policy')).toBe(POLICY);
-    expect(await response.text()).toBe('Document introuvable');
+    expect(response.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
+    const page = await response.text();
+    expect(page).toContain('<title>Document introuvable</title>');
+    expect(page).toMatch(/<h1[^>]*>Document introuvable<\/h1>/);
   });
 
   it('loads the index once, and again after a commit is announced', async () => {

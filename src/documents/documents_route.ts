@@ -1,6 +1,7 @@
 // The service worker's documents route: answers requests under the documents URL prefix from the committed
 // archive, each entry read (or found among the spans read last) and inflated as the frame takes it, with an
 // index loaded once per worker start (from the commit record's served copy when there is one).
+import { APP_LANG, FONT_FAMILY, ON_SURFACE, SECONDARY_TEXT } from '../theme.ts';
 import { contentTypeFor } from './content_types.ts';
 import { type IndexRow, openServed } from './documents_store.ts';
 import { documentsUrlRoot, entryPathFromUrlPath } from './paths.ts';
@@ -27,8 +28,23 @@ export function documentPolicy(documentsRoot: string): string {
     "frame-ancestors 'self'",
   ].join('; ');
 }
-/** Shown in the viewer for a path that names no document. */
-const NOT_FOUND_TEXT = 'Document introuvable';
+/**
+ * Shown in the viewer for a path that names no document (a link to a document the archive lacks): a page
+ * in the app's type and language rather than the browser's bare text, under the documents' own policy
+ * (inline styles only, nothing fetched).
+ */
+export const NOT_FOUND_PAGE = [
+  '<!doctype html>',
+  `<html lang="${APP_LANG}">`,
+  '<meta charset="utf-8">',
+  '<meta name="viewport" content="width=device-width, initial-scale=1">',
+  '<title>Document introuvable</title>',
+  `<body style="margin: 24px 16px; font: 16px/1.5 ${FONT_FAMILY}; color: ${ON_SURFACE}">`,
+  '<h1 style="margin: 0 0 8px; font-size: 20px; font-weight: 500">Document introuvable</h1>',
+  `<p style="margin: 0; color: ${SECONDARY_TEXT}">Ce document ne fait pas partie des documents téléchargés.</p>`,
+  '</body>',
+  '</html>',
+].join('\n');
 
 /** True for a request that loads a page into a frame. */
 function isFrameNavigation(request: Request): boolean {
@@ -142,10 +158,10 @@ export class DocumentsRoute {
   }
 
   private notFound(head: boolean): Response {
-    return new Response(head ? null : NOT_FOUND_TEXT, {
+    return new Response(head ? null : NOT_FOUND_PAGE, {
       status: 404,
       statusText: 'Not Found',
-      headers: this.headers('text/plain; charset=utf-8'),
+      headers: this.headers('text/html; charset=utf-8'),
     });
   }
 
