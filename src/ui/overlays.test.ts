@@ -44,6 +44,32 @@ describe('SnackBarHost', () => {
     expect(snackBar.isShowing()).toBe(false);
   });
 
+  it('does not queue a message already on screen or waiting, so repeated failures do not pile up', () => {
+    const { timers, snackBar } = setUp();
+    const shown: string[] = [];
+    let lastId = 0;
+    // Ten refreshes failing within a few seconds, then another message, then the first one again.
+    for (let i = 0; i < 10; i++) snackBar.show('échec', 4000, { slideMs: 100 });
+    snackBar.show('autre', 3000, { slideMs: 100 });
+    snackBar.show('échec', 4000, { slideMs: 100 });
+    for (let ms = 0; ms <= 60_000; ms += 50) {
+      const entry = snackBar.current.value;
+      if (entry && entry.id !== lastId) shown.push(entry.message);
+      lastId = entry?.id ?? lastId;
+      timers.advance(50);
+    }
+    expect(shown).toEqual(['échec', 'autre']);
+    expect(snackBar.current.value).toBeNull();
+
+    // Once its bar has started to slide out, the same message is news again: it follows.
+    snackBar.show('échec', 4000, { slideMs: 100 });
+    timers.advance(100 + 4000);
+    expect(snackBar.current.value?.phase).toBe('leaving');
+    snackBar.show('échec', 4000, { slideMs: 100 });
+    timers.advance(100);
+    expect(snackBar.current.value).toMatchObject({ message: 'échec', phase: 'showing' });
+  });
+
   it('keeps a bar that stays until closed past any duration; its action closes it first, then runs', () => {
     const { timers, snackBar } = setUp();
     const pressed: string[] = [];

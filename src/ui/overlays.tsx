@@ -53,8 +53,14 @@ export class SnackBarHost {
 
   constructor(private readonly timers: Timers) {}
 
-  /** Shows `message` at the bottom edge for `durationMs` once it has slid in; after the current one, if any. */
+  /**
+   * Shows `message` at the bottom edge for `durationMs` once it has slid in; after the current one, if any.
+   * A message already on screen, or already waiting, is not queued again: a refresh failing five times in a
+   * row would otherwise repeat the same words for half a minute after the last try.
+   */
   show(message: string, durationMs: number, look: SnackBarLook = {}): void {
+    if (this.isShowing() && this.current.value?.message === message) return;
+    if (this.waiting.some((waiting) => waiting.message === message)) return;
     const entry: SnackBarEntry = { id: this.nextId++, message, durationMs, look, phase: 'showing' };
     if (this.current.value) this.waiting.push(entry);
     else this.present(entry);

@@ -5,23 +5,28 @@ import { isTextDocument } from './archive_documents.ts';
 import { TextIndexBuilder } from './text_index.ts';
 
 export class DocumentIndexer implements EntryBytesSink {
-  private builder = new TextIndexBuilder();
+  /**
+   * Made as the worker starts, before the download's first bytes, then at the first document of each later
+   * part: once a download's last part is finished, none is made.
+   */
+  private builder: TextIndexBuilder | null = new TextIndexBuilder();
 
   wants(key: string): boolean {
     return isTextDocument(key);
   }
 
   take(key: string, bytes: Uint8Array): void {
+    this.builder ??= new TextIndexBuilder();
     this.builder.addDocument(key, bytes);
   }
 
   /**
-   * The documents taken so far as a part of an index (`mergeIndexParts` makes the file of one or more);
+   * The documents taken so far as a part of an index (`joinIndexParts` makes the file of one or more);
    * the indexer then starts empty again.
    */
   finishPart(): Uint8Array<ArrayBuffer> {
-    const part = this.builder.finishPart();
-    this.builder = new TextIndexBuilder();
+    const part = (this.builder ?? new TextIndexBuilder()).finishPart();
+    this.builder = null;
     return part;
   }
 }

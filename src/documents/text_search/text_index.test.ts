@@ -71,6 +71,19 @@ describe('the text index', () => {
     });
   }
 
+  it('finds words of any script, each written into the part as the loop wrote it', () => {
+    // The part's word list is written by the compiled loop as JSON text, unescaped: every letter or digit
+    // must read back as itself, one part or several.
+    const words = ['ωμέγα', 'щитовидная', 'سكري', '١٢٣', '糖尿病', 'ǅemal', 'ﬁbrose', 'İlaç'];
+    for (const parts of [1, 3]) {
+      const docs = Object.fromEntries(
+        words.map((word, i): [string, [string, string]] => [`d${i}.html`, [`T${i}`, `<p>${word} x${i}</p>`]]),
+      );
+      const index = indexOf(docs, parts);
+      expect(words.map((word) => paths(index, word))).toEqual(words.map((_, i) => [`d${i}.html`]));
+    }
+  });
+
   it('lets a later document of the same path replace the earlier one', () => {
     const builder = new TextIndexBuilder();
     builder.addDocument('a.html', page('A', '<p>ancienne version</p>'));
