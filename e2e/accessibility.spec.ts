@@ -172,6 +172,36 @@ test('a focused row shows its whole focus ring, not cut off by the list around i
   expect(await accentSides(page, box)).toEqual({ top: true, bottom: true, left: true, right: true });
 });
 
+test('the text search’s row and a result’s card show their whole focus ring too', async ({
+  page,
+  catalogueServer,
+}) => {
+  await firstStart(page, catalogueServer, writeCatalogue(ITEMS, CATEGORIES));
+  await page.getByRole('searchbox', { name: 'Recherche ...' }).fill('Document');
+  const searchRow = shownTab(page).locator('.document-search-row');
+  await expect(searchRow).toHaveText(/résultats$/);
+  await page.getByRole('button', { name: 'Effacer la recherche' }).focus();
+  // From the field, Tab reaches the row after the titles: the cards and the titles come before it.
+  for (let presses = 0; presses < MAX_TAB_PRESSES; presses++) {
+    await page.keyboard.press('Tab');
+    if (await searchRow.evaluate((row) => row === document.activeElement)) break;
+  }
+  const rings: Record<string, unknown> = {};
+  const ringOf = async (name: string, selector: string) => {
+    const box = await page.locator(`${selector}:focus-visible`).boundingBox();
+    if (!box) throw new Error(`${name} has no focus ring`);
+    rings[name] = await accentSides(page, box);
+  };
+  await ringOf('la ligne de recherche', '.document-search-row');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.result-card').first()).toBeVisible();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await ringOf('une carte de résultat', '.result-card');
+  const whole = { top: true, bottom: true, left: true, right: true };
+  expect(rings).toEqual({ 'la ligne de recherche': whole, 'une carte de résultat': whole });
+});
+
 test('the welcome screen’s progress and the browser’s result count are announced politely', async ({
   page,
   catalogueServer,
