@@ -17,6 +17,17 @@ const ENTRIES: EntryJson[] = Array.from({ length: ENTRY_COUNT }, (_, i) => ({
 }));
 const TITLES = ENTRIES.map((entry) => entry.title);
 
+/**
+ * One press of `key`, then two frames: the pace of a person's presses, by which the list has built the
+ * rows of the place the focus brought it to (a burst of presses faster than the frames can outrun it).
+ */
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
 /** The title of the focused row, or null when the focus is not on a row. */
 function focusedRowTitle(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -38,7 +49,7 @@ test('Tab walks every row of the list once and in order, as the list scrolls und
   const walked: string[] = [];
   // The cards of the strip come before the rows; the walk ends once the focus leaves the rows.
   for (let presses = 0; presses < ENTRY_COUNT + 10; presses++) {
-    await page.keyboard.press('Tab');
+    await press(page, 'Tab');
     const title = await focusedRowTitle(page);
     if (title === null && walked.length > 0) break;
     if (title !== null) walked.push(title);
@@ -48,7 +59,7 @@ test('Tab walks every row of the list once and in order, as the list scrolls und
   // And back: Shift+Tab walks them the other way.
   const back: string[] = [];
   for (let presses = 0; presses < ENTRY_COUNT + 10; presses++) {
-    await page.keyboard.press('Shift+Tab');
+    await press(page, 'Shift+Tab');
     const title = await focusedRowTitle(page);
     if (title === null && back.length > 0) break;
     if (title !== null) back.push(title);

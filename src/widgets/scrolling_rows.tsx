@@ -46,6 +46,29 @@ export function ScrollingRows({ footer, entrance = true, ...rows }: ScrollingRow
   );
 }
 
+/**
+ * The keys of the rows built. A row's key follows its index in the list: a row that stays in view as the
+ * list scrolls keeps its element, so the keyboard's focus and a screen reader's place stay on the entry
+ * they were on, and the next row is the next entry; a filter changes the texts of the elements in place,
+ * index by index. When no row stays in view (a fling moves the view by more than its height at each step)
+ * and the focus is not in the list, the rows built take the keys of those that left, in order: their
+ * elements are refilled rather than built anew, which a fast scroll could not afford at every frame.
+ */
+function useRowKeys(
+  first: number,
+  last: number,
+  scrollElement: RefObject<HTMLElement | null>,
+): (index: number) => number {
+  const shown = useRef({ first: 0, last: -1, shift: 0 });
+  const before = shown.current;
+  let shift = before.shift;
+  const jumped = first > before.last || last < before.first;
+  const focused = scrollElement.current?.contains(document.activeElement) ?? false;
+  if (jumped && !focused) shift = before.first + before.shift - first;
+  shown.current = { first, last, shift };
+  return (index) => index + shift;
+}
+
 type RowWindowProps = Omit<ScrollingRowsProps, 'footer' | 'entrance'> & {
   scrollElement: RefObject<HTMLElement | null>;
 };
@@ -53,8 +76,8 @@ type RowWindowProps = Omit<ScrollingRowsProps, 'footer' | 'entrance'> & {
 /**
  * The rows built: a track as high as the whole list, and in it the list of the rows in view, placed as one
  * block at the first one's offset. A scroll that brings other rows into view re-renders this part alone,
- * moves the one block, drops the rows that left the view and builds those that came in; the rows that stay
- * keep their elements and their texts.
+ * moves the one block, drops the rows that left the view and builds those that came in (or refills them,
+ * `useRowKeys`); the rows that stay keep their elements and their texts.
  */
 function RowWindow({ count, rowHeight, loading, rowInset, label, renderRow, scrollElement }: RowWindowProps) {
   const rowGap = loading ? 0 : ROW_GAP;
@@ -65,16 +88,14 @@ function RowWindow({ count, rowHeight, loading, rowInset, label, renderRow, scro
     padding: BODY_INSET,
     scrollElement,
   });
-  // A row's key is its index in the list: a row that stays in view as the list scrolls keeps its element,
-  // so the keyboard's focus and a screen reader's place stay on the entry they were on, and the next row
-  // is the next entry. A filter changes the texts of the elements in place, index by index.
+  const keyOf = useRowKeys(first, last, scrollElement);
   const rows: VNode[] = [];
   for (let index = first; index <= last; index++) {
     rows.push(
       // Only some rows are built: each says its place in the whole list, so that a screen reader tells
       // how long the list is and where in it the row stands.
       <li
-        key={index}
+        key={keyOf(index)}
         class="rows-row"
         aria-setsize={loading ? undefined : count}
         aria-posinset={loading ? undefined : index + 1}
