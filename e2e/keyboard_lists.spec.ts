@@ -80,6 +80,46 @@ test('a focused row keeps its entry while the list scrolls a little', async ({ p
   expect(await focusedRowTitle(page)).toBe(TITLES[3]);
 });
 
+/** Scrolls the shown list by more than its view in one step, as a fling does, and waits for its rows. */
+async function fling(page: Page): Promise<void> {
+  await shownTab(page)
+    .locator('.rows-body')
+    .evaluate((body) => body.scrollBy(0, 2 * body.clientHeight + 400));
+  const firstTitle = shownTab(page).locator('.entry-row-title').first();
+  await expect
+    .poll(async () => TITLES.slice(0, 6).includes((await firstTitle.textContent()) ?? ''))
+    .toBe(false);
+}
+
+test('a fling refills the rows that leave, and never hands a focused row another entry', async ({
+  page,
+  catalogueServer,
+}) => {
+  await firstStart(page, catalogueServer, writeCatalogue(ENTRIES, CATEGORIES));
+  const items = shownTab(page).locator('.rows-row');
+  await expect(items.first()).toBeVisible();
+  // Each element built before the fling is marked, so that those still there after it can be told apart.
+  await items.evaluateAll((all) => {
+    for (const item of all) (item as HTMLElement & { before?: boolean }).before = true;
+  });
+  await fling(page);
+  const kept = await items.evaluateAll((all) =>
+    all.map((item) => (item as HTMLElement & { before?: boolean }).before === true),
+  );
+  expect(kept.length).toBeGreaterThan(0);
+  expect(kept.every(Boolean)).toBe(true);
+
+  // With the focus on a row, the row it is on goes with its entry rather than show another one.
+  await shownTab(page)
+    .locator('.rows-body')
+    .evaluate((body) => body.scrollTo(0, 0));
+  await shownTab(page)
+    .getByRole('button', { name: TITLES[3] as string })
+    .focus();
+  await fling(page);
+  expect([null, TITLES[3]]).toContain(await focusedRowTitle(page));
+});
+
 /** The size and place each built list item of the tab on screen gives a screen reader, as "place/size". */
 function readerListPlaces(page: Page): Promise<string[]> {
   return shownTab(page)
