@@ -100,11 +100,11 @@ test('a fling refills the rows that leave, and never hands a focused row another
   await expect(items.first()).toBeVisible();
   // Each element built before the fling is marked, so that those still there after it can be told apart.
   await items.evaluateAll((all) => {
-    for (const item of all) (item as HTMLElement & { before?: boolean }).before = true;
+    for (const item of all) (item as HTMLElement & { builtBeforeFling?: boolean }).builtBeforeFling = true;
   });
   await fling(page);
   const kept = await items.evaluateAll((all) =>
-    all.map((item) => (item as HTMLElement & { before?: boolean }).before === true),
+    all.map((item) => (item as HTMLElement & { builtBeforeFling?: boolean }).builtBeforeFling === true),
   );
   expect(kept.length).toBeGreaterThan(0);
   expect(kept.every(Boolean)).toBe(true);
