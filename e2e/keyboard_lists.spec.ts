@@ -37,6 +37,18 @@ function focusedRowTitle(page: Page): Promise<string | null> {
   });
 }
 
+/** The titles of the rows `key` walks through, pressed until the focus leaves the rows it reached. */
+async function walkRows(page: Page, key: string): Promise<string[]> {
+  const walked: string[] = [];
+  for (let presses = 0; presses < ENTRY_COUNT + 10; presses++) {
+    await press(page, key);
+    const title = await focusedRowTitle(page);
+    if (title === null && walked.length > 0) break;
+    if (title !== null) walked.push(title);
+  }
+  return walked;
+}
+
 test('Tab walks every row of the list once and in order, as the list scrolls under it', async ({
   page,
   catalogueServer,
@@ -46,25 +58,10 @@ test('Tab walks every row of the list once and in order, as the list scrolls und
   // Fewer rows are built than the list holds: the walk below has to make the list build the others.
   expect(await shownTab(page).locator('.entry-row').count()).toBeLessThan(ENTRY_COUNT);
   await shownTab(page).getByRole('button', { name: 'Toutes les catégories' }).focus();
-  const walked: string[] = [];
-  // The cards of the strip come before the rows; the walk ends once the focus leaves the rows.
-  for (let presses = 0; presses < ENTRY_COUNT + 10; presses++) {
-    await press(page, 'Tab');
-    const title = await focusedRowTitle(page);
-    if (title === null && walked.length > 0) break;
-    if (title !== null) walked.push(title);
-  }
-  expect(walked).toEqual(TITLES);
-
+  // The cards of the strip come before the rows.
+  expect(await walkRows(page, 'Tab')).toEqual(TITLES);
   // And back: Shift+Tab walks them the other way.
-  const back: string[] = [];
-  for (let presses = 0; presses < ENTRY_COUNT + 10; presses++) {
-    await press(page, 'Shift+Tab');
-    const title = await focusedRowTitle(page);
-    if (title === null && back.length > 0) break;
-    if (title !== null) back.push(title);
-  }
-  expect(back).toEqual([...TITLES].reverse());
+  expect(await walkRows(page, 'Shift+Tab')).toEqual([...TITLES].reverse());
 });
 
 test('a focused row keeps its entry while the list scrolls a little', async ({ page, catalogueServer }) => {
