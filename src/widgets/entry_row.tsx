@@ -36,10 +36,10 @@ function setLine(line: HTMLElement | null, text: string): void {
 
 /**
  * The row: a button over its whole area, named by its visible text. Rows are recycled as a list narrows,
- * so a row's change is most often new texts in the same card: the row writes its texts into its own text
- * nodes (the tree holds none for them), touching only those that changed, and only a change of
- * its shape (a second line that comes or goes, another height) builds it again. The tap goes to the latest
- * `onTap`.
+ * and as a fling moves it by more than its view, so a row's change is most often new texts in the same
+ * card: the row writes its texts into its own text nodes (the tree holds none for them), touching only
+ * those that changed, and only a change of its shape (a second line that comes or goes, another height)
+ * builds it again. The tap goes to the latest `onTap`.
  */
 export class EntryRow extends Component<EntryRowProps> {
   private readonly titleLine = createRef<HTMLSpanElement>();
